@@ -1,0 +1,31 @@
+import { useEffect, useMemo } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { DialogHost } from './dialogs';
+import { MessengerHost } from './messenger';
+import { NavigatorHost, NavigatorPages } from './navigation';
+import { createAppTheme } from './theme';
+import { WelcomeScreen } from '../screens/WelcomeScreen';
+
+export const APP_TITLE = 'Tovaro App';
+
+/** The root view: title, dark theme, English (US), the welcome screen as home. */
+export function MyApp() {
+  const theme = useMemo(() => createAppTheme(), []);
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = 'en-US';
+  }, []);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <NavigatorHost home={<WelcomeScreen />}>
+        <MessengerHost>
+          <DialogHost>
+            <NavigatorPages />
+          </DialogHost>
+        </MessengerHost>
+      </NavigatorHost>
+    </ThemeProvider>
+  );
+}

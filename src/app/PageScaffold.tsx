@@ -1,0 +1,54 @@
+import type { ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { useRoute } from './navigation';
+import { DISPLAY_FONT } from './theme';
+
+export interface PageScaffoldProps {
+  title: ReactNode;
+  children?: ReactNode;
+  /** Replaces the default back arrow action (which pops this page). */
+  onBack?: () => void;
+  /** Hide the back arrow (the first page). */
+  hideBack?: boolean;
+  actions?: ReactNode;
+  centerTitle?: boolean;
+  displayFontTitle?: boolean;
+  background?: string;
+}
+
+/** A full-screen page with an app bar and a scrolling body. */
+export function PageScaffold({ title, children, onBack, hideBack, actions, centerTitle, displayFontTitle, background }: PageScaffoldProps) {
+  const route = useRoute();
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default', background }}>
+      <AppBar position="static" color="transparent" elevation={0}>
+        <Toolbar sx={{ pt: 'env(safe-area-inset-top)' }}>
+          {!hideBack && (
+            <IconButton edge="start" aria-label="Back" onClick={() => (onBack ? onBack() : route.pop())}>
+              <ArrowBackIcon />
+            </IconButton>
+          )}
+          <Typography
+            variant="h6"
+            component="h1"
+            sx={{
+              flex: 1,
+              textAlign: centerTitle ? 'center' : 'left',
+              fontFamily: displayFontTitle ? DISPLAY_FONT : undefined,
+              mr: centerTitle && !actions && !hideBack ? 5 : 0,
+            }}
+          >
+            {title}
+          </Typography>
+          {actions}
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}>{children}</Box>
+    </Box>
+  );
+}

@@ -1,0 +1,169 @@
+// The snack-bar host: a real queue. A new snack bar waits behind the one
+// showing; each shows for its own duration unless its action or hide() closes
+// it first.
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Paper from '@mui/material/Paper';
+import Typography from '@mui/material/Typography';
+
+export interface SnackBarAction {
+  label: string;
+  color?: string;
+  onPress: () => void;
+}
+
+export interface SnackBarSpec {
+  message: string;
+  /** Display time in milliseconds; 4000 by default. */
+  durationMs?: number;
+  /** Background colour (CSS); the theme's inverse surface by default. */
+  background?: string;
+  textColor?: string;
+  action?: SnackBarAction;
+  /** Clamp the shown text to this many lines (ellipsis); the whole text otherwise. */
+  maxLines?: number;
+  /** Floating: detached from the bottom edge (the default). */
+  floating?: boolean;
+}
+
+export interface SnackBarHandle {
+  close(): void;
+}
+
+export interface Messenger {
+  showSnackBar(spec: SnackBarSpec): SnackBarHandle;
+  /** Closes the snack bar showing now; the next in the queue follows. */
+  hideCurrent(): void;
+  /** Drops the whole queue. */
+  clear(): void;
+}
+
+interface Queued {
+  id: number;
+  spec: SnackBarSpec;
+}
+
+const MessengerContext = createContext<Messenger | null>(null);
+
+export function useMessenger(): Messenger {
+  const m = useContext(MessengerContext);
+  if (!m) throw new Error('useMessenger outside MessengerHost');
+  return m;
+}
+
+let nextId = 1;
+
+export function MessengerHost({ children }: { children: ReactNode }) {
+  const [queue, setQueue] = useState<Queued[]>([]);
+  const queueRef = useRef(queue);
+  queueRef.current = queue;
+
+  const remove = useCallback((id: number) => {
+    const next = queueRef.current.filter((q) => q.id !== id);
+    queueRef.current = next;
+    setQueue(next);
+  }, []);
+
+  const messenger = useMemo<Messenger>(
+    () => ({
+      showSnackBar(spec: SnackBarSpec) {
+        const item = { id: nextId++, spec };
+        const next = [...queueRef.current, item];
+        queueRef.current = next;
+        setQueue(next);
+        return { close: () => remove(item.id) };
+      },
+      hideCurrent() {
+        const head = queueRef.current[0];
+        if (head) remove(head.id);
+      },
+      clear() {
+        queueRef.current = [];
+        setQueue([]);
+      },
+    }),
+    [remove],
+  );
+
+  const current = queue[0];
+  return (
+    <MessengerContext.Provider value={messenger}>
+      {children}
+      {current && <SnackBarView key={current.id} item={current} onDone={() => remove(current.id)} />}
+    </MessengerContext.Provider>
+  );
+}
+
+function SnackBarView({ item, onDone }: { item: Queued; onDone: () => void }) {
+  const { spec } = item;
+  const duration = spec.durationMs ?? 4000;
+  const doneRef = useRef(onDone);
+  doneRef.current = onDone;
+  useEffect(() => {
+    const t = setTimeout(() => doneRef.current(), duration);
+    return () => clearTimeout(t);
+  }, [duration]);
+
+  const floating = spec.floating ?? true;
+  const clamp = spec.maxLines
+    ? {
+        display: '-webkit-box',
+        WebkitLineClamp: spec.maxLines,
+        WebkitBoxOrient: 'vertical' as const,
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+      }
+    : {};
+  return (
+    <Box
+      sx={{
+        position: 'fixed',
+        left: floating ? 12 : 0,
+        right: floating ? 12 : 0,
+        bottom: floating ? 'calc(12px + env(safe-area-inset-bottom))' : 0,
+        zIndex: 2000,
+        display: 'flex',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+      }}
+    >
+      <Paper
+        role="status"
+        aria-live="polite"
+        data-testid="snackbar"
+        elevation={6}
+        sx={{
+          pointerEvents: 'auto',
+          width: '100%',
+          maxWidth: 640,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          px: 2,
+          py: 1.25,
+          borderRadius: floating ? 1 : 0,
+          bgcolor: spec.background ?? 'grey.100',
+          color: spec.textColor ?? (spec.background ? '#fff' : 'grey.900'),
+        }}
+      >
+        <Typography variant="body2" data-testid="snackbar-message" sx={{ flex: 1, whiteSpace: 'pre-wrap', wordBreak: 'break-word', ...clamp }}>
+          {spec.message}
+        </Typography>
+        {spec.action && (
+          <Button
+            size="small"
+            onClick={() => {
+              const action = spec.action as SnackBarAction;
+              doneRef.current();
+              action.onPress();
+            }}
+            sx={{ color: spec.action.color ?? 'inherit', fontWeight: 700, flexShrink: 0 }}
+          >
+            {spec.action.label}
+          </Button>
+        )}
+      </Paper>
+    </Box>
+  );
+}

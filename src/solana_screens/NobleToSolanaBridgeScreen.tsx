@@ -1,0 +1,6 @@
+import { PageScaffold } from '../app/PageScaffold';
+
+/** Not built yet: only its app bar. */
+export function NobleToSolanaBridgeScreen() {
+  return <PageScaffold title="Circle USD Bridge" />;
+}
