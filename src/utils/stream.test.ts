@@ -1,0 +1,36 @@
+import { describe, expect, it, vi } from 'vitest';
+import { StreamController, mapStream } from './stream';
+
+describe('StreamController', () => {
+  it('broadcasts to every listener, stops after cancel and after close', () => {
+    const c = new StreamController<number>();
+    const a = vi.fn();
+    const b = vi.fn();
+    const done = vi.fn();
+    const subA = c.stream.listen(a);
+    c.stream.listen(b, { onDone: done });
+    c.add(1);
+    subA.cancel();
+    c.add(2);
+    c.close();
+    c.add(3);
+    expect(a.mock.calls).toEqual([[1]]);
+    expect(b.mock.calls).toEqual([[1], [2]]);
+    expect(done).toHaveBeenCalledOnce();
+  });
+
+  it('a mapping failure is an error event and later values still arrive', () => {
+    const c = new StreamController<number>();
+    const values: number[] = [];
+    const errors: unknown[] = [];
+    mapStream(c.stream, (v) => {
+      if (v < 0) throw new RangeError('short');
+      return v * 10;
+    }).listen((v) => values.push(v), { onError: (e) => errors.push(e) });
+    c.add(1);
+    c.add(-1);
+    c.add(2);
+    expect(values).toEqual([10, 20]);
+    expect(errors).toHaveLength(1);
+  });
+});
