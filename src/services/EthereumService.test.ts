@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { type Anvil, freePort, startAnvil } from '../../test/anvil';
 import { compileRuntime } from '../../test/solidity';
 import { CctpV1ChainConfig, CCTP_V1_BASE, CCTP_V1_ETHEREUM } from '../config/cctp_v1_config';
+import { ethereumRpcUrls, ethereumRpcUrlsExtended } from '../config/evmEndpoints';
 import { EthereumService, parseEvmAddress } from './EthereumService';
 
 const SOURCE = `
@@ -147,6 +148,8 @@ describe('EthereumService balances against anvil', () => {
     expect(EthereumService.forOptimism().rpcUrls).toHaveLength(4);
     expect(EthereumService.forOptimism().usdcAddress).toBe('0x0b2C639c533813f4Aa9D7837CAf62653d097Ff85');
     expect(new EthereumService().rpcUrls).toHaveLength(3);
+    vi.stubEnv('VITE_EVM_ETHEREUM_EXTRA_RPC_URL', 'http://127.0.0.1:9');
+    expect(ethereumRpcUrlsExtended()).toEqual([...ethereumRpcUrls(), 'http://127.0.0.1:9']);
   });
 });
 
