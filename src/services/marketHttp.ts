@@ -1,0 +1,59 @@
+// GET helper of the market-data lookups: JSON answers decoded by the charset
+// their content type names (UTF-8, JSON's own encoding, when it names none),
+// and the check that keeps outside values out of request paths.
+import { base58 } from '@scure/base';
+import { AppException } from '../utils/exceptions';
+
+export interface JsonAnswer {
+  status: number;
+  /** The parsed body of a 200 answer; undefined for any other status. */
+  json?: unknown;
+}
+
+function charsetOf(contentType: string | null): string {
+  const match = /;\s*charset\s*=\s*("?)([^";\s]+)\1/i.exec(contentType ?? '');
+  return match ? match[2] : 'utf-8';
+}
+
+/**
+ * One GET. A status other than 200 answers without reading the body; a 200
+ * body that does not decode or parse as JSON fails.
+ */
+export async function getJson(url: string, headers: Record<string, string> = {}): Promise<JsonAnswer> {
+  const res = await fetch(url, { headers });
+  if (res.status !== 200) {
+    await res.body?.cancel().catch(() => undefined);
+    return { status: res.status };
+  }
+  const bytes = new Uint8Array(await res.arrayBuffer());
+  let text: string;
+  try {
+    text = new TextDecoder(charsetOf(res.headers.get('content-type')), { fatal: true }).decode(bytes);
+  } catch {
+    throw new AppException('Response body does not decode');
+  }
+  try {
+    return { status: 200, json: JSON.parse(text) };
+  } catch {
+    throw new AppException('Response body is not valid JSON');
+  }
+}
+
+export function isJsonObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** A Solana mint is base58 text of exactly 32 bytes. */
+export function isSolanaMint(mint: unknown): mint is string {
+  if (typeof mint !== 'string' || mint.length < 32 || mint.length > 44) return false;
+  try {
+    return base58.decode(mint).length === 32;
+  } catch {
+    return false;
+  }
+}
+
+/** Base URL without trailing slashes. */
+export function baseUrl(base: string): string {
+  return base.replace(/\/+$/, '');
+}

@@ -1,0 +1,17 @@
+// The process-wide Moralis API key. Empty means no key: every Moralis request
+// is then skipped. The key is never logged or shown; code that loads it may
+// log its length at most.
+
+/** The key file installed with the application. */
+export const MORALIS_API_KEY_ASSET = 'assets/moralis_API_key.txt';
+
+let moralisApiKey = '';
+
+export function getMoralisApiKey(): string {
+  return moralisApiKey;
+}
+
+/** Stores the key as given (callers trim it); null or empty clears it. */
+export function setMoralisApiKey(key: string | null | undefined): void {
+  moralisApiKey = key ?? '';
+}

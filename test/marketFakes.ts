@@ -1,0 +1,58 @@
+// Loopback fakes of the five market-data services (Moralis gateway, Jupiter
+// price, Birdeye price, pump.fun coins, DexScreener), with one log of every
+// request in the order the services were asked.
+import { vi } from 'vitest';
+import { type FakeReply, type FakeRequest, type HttpFake, startHttpFake } from './jsonHttpFake';
+
+export const SERVICES = {
+  moralis: 'MORALIS_SOLANA_API_BASE',
+  jupiter: 'JUPITER_PRICE_API_BASE',
+  birdeye: 'BIRDEYE_PRICE_API_BASE',
+  pumpfun: 'PUMPFUN_COIN_API_BASE',
+  dexscreener: 'DEXSCREENER_API_BASE',
+} as const;
+
+export type Service = keyof typeof SERVICES;
+
+export interface LoggedRequest extends FakeRequest {
+  service: Service;
+}
+
+export type Handler = (req: FakeRequest) => FakeReply;
+
+export interface MarketFakes {
+  log: LoggedRequest[];
+  /** Answers of each service; an unset service answers 404. */
+  handlers: Partial<Record<Service, Handler>>;
+  /** Points the endpoint settings at the fakes and forgets earlier requests and handlers. */
+  reset(): void;
+  urls: Record<Service, string>;
+  close(): Promise<void>;
+}
+
+export async function startMarketFakes(): Promise<MarketFakes> {
+  const log: LoggedRequest[] = [];
+  const handlers: Partial<Record<Service, Handler>> = {};
+  const fakes = {} as Record<Service, HttpFake>;
+  for (const service of Object.keys(SERVICES) as Service[]) {
+    fakes[service] = await startHttpFake((req) => {
+      log.push({ ...req, service });
+      const handler = handlers[service];
+      return handler ? handler(req) : { status: 404, body: { message: 'not found' } };
+    });
+  }
+  const urls = Object.fromEntries(Object.entries(fakes).map(([k, f]) => [k, f.url])) as Record<Service, string>;
+  return {
+    log,
+    handlers,
+    urls,
+    reset() {
+      log.length = 0;
+      for (const k of Object.keys(handlers) as Service[]) delete handlers[k];
+      for (const [service, setting] of Object.entries(SERVICES)) vi.stubEnv(`VITE_${setting}`, urls[service as Service]);
+    },
+    close: async () => {
+      await Promise.all(Object.values(fakes).map((f) => f.close()));
+    },
+  };
+}
