@@ -11,6 +11,7 @@ import {
   USDC_MINT_DEVNET,
   USDC_MINT_MAINNET,
 } from './SolanaCCTPService';
+import { SolanaKeypair } from './SolanaKeypair';
 import type { SolanaInstruction } from './SolanaTransaction';
 
 const FAKE_TIMERS = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as const };
@@ -359,6 +360,20 @@ describe('fixed encodings', () => {
     expect(SolanaCCTPService.solanaAddressToHex('11111111111111111111111111111111')).toBe(`0x${'0'.repeat(64)}`);
     expect(SolanaCCTPService.solanaAddressToHex(TEST_ADDRESS)).toBe(`0x${Buffer.from(ed25519.getPublicKey(TEST_SECRET)).toString('hex')}`);
     expect(() => SolanaCCTPService.solanaAddressToHex('0OIl')).toThrow('Failed to convert Solana address to hex: Exception: Invalid base58 address: "0OIl"');
+  });
+
+  it('refuses a program id that is no base58 public key, naming the label', () => {
+    expect(() => (SolanaCCTPService() as unknown as { constructor: { _assertValidBase58Pubkey(v: string, l: string): void } }).constructor._assertValidBase58Pubkey('CCTP0bad', 'messageTransmitterProgramId')).toThrow(
+      'Invalid base58 for messageTransmitterProgramId: "CCTP0bad". Error: not base58 text. This likely contains forbidden base58 chars (like I/O/0/l). Please provide the correct program ID for your network.',
+    );
+  });
+
+  it('a key pair shows only its address in text, JSON and inspection', async () => {
+    const { inspect } = await import('node:util');
+    const pair = SolanaKeypair.fromSecretKey(TEST_SECRET);
+    const shown = [String(pair), JSON.stringify(pair), inspect(pair, { depth: 5, showHidden: true })].join(' ');
+    expect(shown).toContain(TEST_ADDRESS);
+    for (const secret of [TEST_SECRET_BASE58, TEST_SECRET_HEX, [...TEST_SECRET].join(', ')]) expect(shown).not.toContain(secret);
   });
 
   it('hands out one shared instance per network that stays usable after dispose', () => {
