@@ -36,8 +36,18 @@ const OTHER_EMITTER = '0x00000000000000000000000000000000000c0de1';
 
 let anvil: Anvil;
 
+/** Sends a transaction and returns its hash once anvil can show its receipt (mining lags under load). */
+async function sendTx(tx: Record<string, string>): Promise<string> {
+  const hash = await anvil.rpc<string>('eth_sendTransaction', [{ from: SENDER, ...tx }]);
+  for (let i = 0; i < 200; i++) {
+    if (await anvil.rpc<unknown>('eth_getTransactionReceipt', [hash])) return hash;
+    if (i % 10 === 9) await anvil.rpc('evm_mine', []);
+  }
+  throw new Error(`no receipt for ${hash}`);
+}
+
 async function send(to: string, data: Hex): Promise<string> {
-  return anvil.rpc<string>('eth_sendTransaction', [{ from: SENDER, to, data }]);
+  return sendTx({ to, data });
 }
 
 function captureConsole(): string[] {
@@ -191,7 +201,7 @@ describe('EthereumService CCTP message extraction against anvil', () => {
     const tx =
       kind === 'other'
         ? await send(OTHER_EMITTER, encodeFunctionData({ abi: ABI, functionName: 'sendMessage', args: [messageHex] }))
-        : await anvil.rpc<string>('eth_sendTransaction', [{ from: SENDER, to: WALLET, value: '0x1' }]);
+        : await sendTx({ to: WALLET, value: '0x1' });
     captureConsole();
     const err = await configured().extractMessageFromTxHash(tx).catch((e: unknown) => e);
     expect((err as Error).message).toBe(
