@@ -42,11 +42,15 @@ interface Written {
   writeType: string;
 }
 
-async function simulateCrafty(cdp: CDPSession, pageCdp: CDPSession): Promise<{ writes: Written[]; reads: string[]; prompts: number[] }> {
+async function simulateCrafty(
+  cdp: CDPSession,
+  pageCdp: CDPSession,
+): Promise<{ writes: Written[]; reads: string[]; prompts: number[]; subscriptions: string[] }> {
   const byId = new Map<string, Char>();
   const writes: Written[] = [];
   const reads: string[] = [];
   const prompts: number[] = [];
+  const subscriptions: string[] = [];
   await cdp.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
   await cdp.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
     address: ADDRESS,
@@ -63,6 +67,9 @@ async function simulateCrafty(cdp: CDPSession, pageCdp: CDPSession): Promise<{ w
         properties: c.props,
       });
       byId.set(characteristicId, c);
+      if (c.props.notify) {
+        await cdp.send('BluetoothEmulation.addDescriptor', { characteristicId, descriptorUuid: '00002902-0000-1000-8000-00805f9b34fb' });
+      }
     }
   }
   cdp.on('BluetoothEmulation.gattOperationReceived', (e) => {
@@ -90,6 +97,7 @@ async function simulateCrafty(cdp: CDPSession, pageCdp: CDPSession): Promise<{ w
         });
       }
     } else {
+      subscriptions.push(`${e.type} ${c.uuid}`);
       void cdp.send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
         characteristicId: e.characteristicId,
         type: e.type,
@@ -108,7 +116,7 @@ async function simulateCrafty(cdp: CDPSession, pageCdp: CDPSession): Promise<{ w
     answered = true;
     void pageCdp.send('DeviceAccess.selectPrompt', { id: e.id, deviceId: device.id });
   });
-  return { writes, reads, prompts };
+  return { writes, reads, prompts, subscriptions };
 }
 
 type Harness = {
@@ -121,6 +129,8 @@ type Harness = {
   readMetadata(): Promise<string>;
   setTempC(c: number): Promise<void>;
   disconnect(): Promise<void>;
+  subscribeCurrentTemp(): void;
+  notifyErrors: string[];
 };
 declare const window: { bleHarness: Harness };
 
@@ -167,6 +177,11 @@ test('a Crafty picked in the chooser is connected, read, written and its disconn
   const rejected = await page.evaluate(() => window.bleHarness.setTempC(211).then(() => 'ok', (e: unknown) => String(e)));
   expect(rejected).toBe('Invalid argument(s): Temperature must be between 0 and 210 C');
   expect(peer.writes).toHaveLength(1);
+
+  // Notifications are started on the device through the plugin's web path.
+  await page.evaluate(() => window.bleHarness.subscribeCurrentTemp());
+  await expect.poll(() => page.evaluate(() => window.bleHarness.notifyErrors)).toEqual([]);
+  await expect.poll(() => peer.subscriptions).toEqual([`subscribe-to-notifications ${craftyUuid('0011')}`]);
 
   await browserCdp.send('BluetoothEmulation.simulateGATTDisconnection', { address: ADDRESS });
   await page.waitForFunction(() => window.bleHarness.connectionUpdates.includes('disconnected'));

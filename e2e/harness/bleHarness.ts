@@ -33,6 +33,7 @@ const harness = {
   scanned: null as null | { id: string; name: string; rssi: number },
   scanError: null as null | string,
   temps: [] as number[],
+  notifyErrors: [] as string[],
   async connect(id: string): Promise<void> {
     await crafty.connect(id);
   },
@@ -47,7 +48,9 @@ const harness = {
     await crafty.setTempC(c);
   },
   subscribeCurrentTemp(): void {
-    crafty.subscribeCurrentTemp().listen((v) => harness.temps.push(v));
+    crafty.subscribeCurrentTemp().listen((v) => harness.temps.push(v), {
+      onError: (e) => harness.notifyErrors.push(String(e)),
+    });
   },
   async disconnect(): Promise<void> {
     await crafty.disconnect();
