@@ -48,6 +48,23 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+/** A native scan result as the app's device record (UUIDs in 128-bit lower case). */
+export function scanResultToDevice(r: ScanResult): DiscoveredDevice {
+  const serviceData = new Map<string, Uint8Array>();
+  for (const [k, v] of Object.entries(r.serviceData ?? {})) serviceData.set(normalizeUuid(k), toBytes(v));
+  const manufacturerData = new Map<number, Uint8Array>();
+  for (const [k, v] of Object.entries(r.manufacturerData ?? {})) manufacturerData.set(Number(k), toBytes(v));
+  return {
+    id: r.device.deviceId,
+    name: r.localName ?? r.device.name ?? '',
+    rssi: r.rssi ?? -127,
+    serviceUuids: (r.uuids ?? []).map(normalizeUuid),
+    serviceData,
+    manufacturerData,
+    connectable: 'unknown',
+  };
+}
+
 export class CapacitorBleClient implements BleClient {
   private readonly optionalServices: string[];
   private readonly connectTimeoutMs: number;
@@ -166,7 +183,7 @@ export class CapacitorBleClient implements BleClient {
                     ? ScanMode.SCAN_MODE_LOW_LATENCY
                     : ScanMode.SCAN_MODE_BALANCED,
             },
-            (result) => controller.add(CapacitorBleClient.fromScanResult(result)),
+            (result) => controller.add(scanResultToDevice(result)),
           );
         } catch (e) {
           controller.addError(e);
@@ -183,22 +200,6 @@ export class CapacitorBleClient implements BleClient {
       }
     };
     return controller.stream;
-  }
-
-  private static fromScanResult(r: ScanResult): DiscoveredDevice {
-    const serviceData = new Map<string, Uint8Array>();
-    for (const [k, v] of Object.entries(r.serviceData ?? {})) serviceData.set(normalizeUuid(k), toBytes(v));
-    const manufacturerData = new Map<number, Uint8Array>();
-    for (const [k, v] of Object.entries(r.manufacturerData ?? {})) manufacturerData.set(Number(k), toBytes(v));
-    return {
-      id: r.device.deviceId,
-      name: r.localName ?? r.device.name ?? '',
-      rssi: r.rssi ?? -127,
-      serviceUuids: (r.uuids ?? []).map(normalizeUuid),
-      serviceData,
-      manufacturerData,
-      connectable: 'unknown',
-    };
   }
 
   connectToDevice(deviceId: string, options?: ConnectOptions): Stream<ConnectionStateUpdate> {
