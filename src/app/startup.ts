@@ -1,5 +1,8 @@
 // Platform services of the running app (tests install their own).
+import { DEVICE_SERVICES } from '../config/bleServices';
 import { readBoolSetting } from '../config/settings';
+import { setBleClientFactory } from '../platform/ble/BleClient';
+import { CapacitorBleClient } from '../platform/ble/CapacitorBleClient';
 import { setGrpcChannelFactory } from '../platform/grpc/grpcChannel';
 import { createWebGrpcChannel } from '../platform/grpc/webGrpcChannel';
 import { createCapacitorPreferences } from '../platform/preferences/capacitorPreferences';
@@ -11,6 +14,7 @@ export function installPlatform(): void {
   setPreferencesFactory(createCapacitorPreferences);
   setSecureStoreFactory(createPlatformSecureStore);
   setGrpcChannelFactory(createWebGrpcChannel);
+  setBleClientFactory(() => new CapacitorBleClient({ optionalServices: DEVICE_SERVICES }));
   // Hooks for the browser tests, only in builds made with VITE_TEST_HOOKS.
   if (readBoolSetting('TEST_HOOKS', false)) {
     void import('../platform/secureStore/secureStoreTestHook').then((m) => m.installSecureStoreTestHook());
