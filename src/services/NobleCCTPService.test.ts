@@ -151,6 +151,30 @@ describe('NobleCCTPService.burnUSDCWithCaller against the fake node', () => {
     expect(logs).toContain('[Noble][ERROR] Mismatched destination_domain on-chain: 4 (expected 5)');
   });
 
+  // "0x" and 98 digits: 100 characters, not longer than 100, so read as Base64.
+  const short0x = `0x${'ab'.repeat(49)}`;
+  const txWith = (attrs: Array<{ key: string; value: string }>) =>
+    JSON.stringify({ tx_response: { txhash: 'H', code: 0, logs: [], events: [{ type: 'circle.cctp.v1.MessageSent', attributes: attrs }] } });
+  it.each([
+    ['a quoted Base64 value', txWith([{ key: 'message', value: '"AAECAwQFBgcICQoLDA0ODw=="' }]), '0x000102030405060708090a0b0c0d0e0f'],
+    ['a long 0x hex value', txWith([{ key: 'message', value: `0x${'cd'.repeat(60)}` }]), `0x${'cd'.repeat(60)}`],
+    ['a 100-character 0x value (read as Base64)', txWith([{ key: 'message', value: short0x }]), `0x${Buffer.from(short0x, 'base64').toString('hex')}`],
+    ['a value that is no Base64, then the next candidate', txWith([{ key: 'message', value: '%%' }, { key: 'message_bytes', value: 'AAE=' }]), '0x0001'],
+    ['no message attribute', txWith([{ key: 'nonce', value: '7' }]), undefined],
+  ])('message extraction from %s', async (_n, body, expected) => {
+    node.txLookupOverride = () => ({ status: 200, body });
+    const result = await drive(new NobleCCTPService(false).burnUSDCWithCaller(1n, CALLER, RECIPIENT, PHRASE));
+    expect(result.messageBytes).toBe(expected);
+  });
+
+  it('logs a long lookup body after a non-200 status as its first 400 characters', async () => {
+    const body = 'x'.repeat(401);
+    node.txLookupOverride = () => ({ status: 404, body });
+    const result = await drive(new NobleCCTPService(false).burnUSDCWithCaller(1n, CALLER, RECIPIENT, PHRASE));
+    expect(result).toEqual({ txHash: node.accepted[0].hash });
+    expect(logs).toContain(`[Noble] REST body: ${'x'.repeat(400)}…`);
+  });
+
   it.each([
     ['64 digits without 0x', RECIPIENT.slice(2), CALLER, 'mintRecipient must be 32-byte hex with 0x prefix (66 chars total)'],
     ['63 digits with 0x', RECIPIENT.slice(0, 65), CALLER, 'mintRecipient must be 32-byte hex with 0x prefix (66 chars total)'],

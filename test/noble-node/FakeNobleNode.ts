@@ -89,6 +89,8 @@ export class FakeNobleNode {
   accountShape: 'base' | 'nested' | 'empty' = 'base';
   /** The account route answers the sequence before the last one (a stale node). */
   staleSequence = false;
+  /** Replaces the answer of GET /cosmos/tx/v1beta1/txs/{hash} (status and raw body). */
+  txLookupOverride: ((hash: string) => { status: number; body: string }) | null = null;
   /** Text of the refusal of a second receive of the same message. */
   replayText = 'nonce already been used';
 
@@ -345,6 +347,10 @@ export class FakeNobleNode {
       return send(200, { tx_response: this.#process(new Uint8Array(Buffer.from(parsed.tx_bytes, 'base64')), 'rest') });
     }
     if (req.method === 'GET' && (m = url.pathname.match(/^\/cosmos\/tx\/v1beta1\/txs\/([0-9A-Fa-f]+)$/))) {
+      if (this.txLookupOverride) {
+        const o = this.txLookupOverride(m[1]);
+        return send(o.status, o.body);
+      }
       const tx = this.#txs.get(m[1].toUpperCase());
       if (!tx) return send(404, { code: 5, message: `tx not found: ${m[1]}`, details: [] });
       return send(200, { tx: {}, tx_response: tx });
@@ -360,7 +366,7 @@ export class FakeNobleNode {
       const all = [...(this.balances.get(m[1]) ?? new Map()).entries()].map(([denom, amount]) => ({ denom, amount }));
       return send(200, { balances: all, pagination: { next_key: null, total: String(all.length) } });
     }
-    send(501, { code: 12, message: 'Not Implemented' });
+    send(404, { code: 5, message: 'Not Found' });
   }
 }
 
