@@ -120,7 +120,8 @@ describe('CosmosSigner behaviour', () => {
 
   it('fails on a bad account number or sequence and never leaks the phrase or key', async () => {
     await expect(signer.signDirectAndEncode('x', 'noble-1', describeTx('/x', burnBytes), PHRASE, '0')).rejects.toThrow(SyntaxError);
-    const report = await expectNoSecretLeak([PHRASE], async () => {
+    const keyHex = Buffer.from((await signer._deriveSecp256k1FromMnemonic(PHRASE)).privateKey).toString('hex');
+    const report = await expectNoSecretLeak([PHRASE, keyHex], async () => {
       await signer.signDirectAndEncode('1', 'noble-1', describeTx('/x', burnBytes), PHRASE, '0');
       console.log(signer, await signer._deriveSecp256k1FromMnemonic(PHRASE));
       await signer.signDirectAndEncode('1', 'noble-1', describeTx('/x', burnBytes), PHRASE, 'nope');
