@@ -18,12 +18,14 @@ export class GRPCInfo {
     readonly host: string,
     readonly port: number,
     readonly credentials: ChannelCredentials = ChannelCredentials.insecure(),
+    /** A gRPC-web endpoint of the same node, used where plain gRPC cannot be spoken (the app). */
+    readonly webUrl: string = '',
   ) {}
 
   /** A new channel to this endpoint; the caller shuts it down. */
   getChannel(): GrpcChannel {
     const host = this.host.replace(/http(s)?:\/\//, '');
-    return createGrpcChannel({ host, port: this.port, secure: this.credentials.isSecure });
+    return createGrpcChannel({ host, port: this.port, secure: this.credentials.isSecure, ...(this.webUrl ? { webUrl: this.webUrl } : {}) });
   }
 
   equals(other: unknown): boolean {

@@ -11,6 +11,8 @@ export interface GrpcChannelTarget {
   port: number;
   /** TLS when true, plaintext otherwise. */
   secure: boolean;
+  /** A gRPC-web endpoint serving the same services, for channels made in a browser. */
+  webUrl?: string;
 }
 
 export interface GrpcChannel {

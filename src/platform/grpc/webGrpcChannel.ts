@@ -4,7 +4,7 @@ import { grpcBaseUrl, type GrpcChannel, type GrpcChannelTarget } from './grpcCha
 // gRPC-web over fetch, for the app. The transport code is loaded on the first
 // call so it stays out of the start-up chunk.
 export function createWebGrpcChannel(target: GrpcChannelTarget): GrpcChannel {
-  const baseUrl = grpcBaseUrl(target);
+  const baseUrl = target.webUrl || grpcBaseUrl(target);
   const controller = new AbortController();
   let real: Promise<Transport> | null = null;
   const load = (): Promise<Transport> => {
