@@ -1,0 +1,236 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeNobleNode } from '../../test/noble-node/FakeNobleNode';
+import { expectNoSecretLeak } from '../../test/secretLeak';
+import { setGrpcChannelFactory } from '../platform/grpc/grpcChannel';
+import { nodeGrpcChannelFactory } from '../platform/grpc/nodeGrpcChannel';
+import { NobleCCTPService, nobleBech32ToBytes32 } from './NobleCCTPService';
+
+const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+const ADDRESS = 'noble19rl4cm2hmr8afy4kldpxz3fka4jguq0a5rc48m';
+const RECIPIENT = `0x${'ab'.repeat(32)}`;
+const CALLER = `0x${'cd'.repeat(32)}`;
+
+let node: FakeNobleNode;
+let deadPort: number;
+let logs: string[];
+
+beforeAll(async () => {
+  const dead = await new FakeNobleNode().start();
+  deadPort = dead.grpcPort;
+  await dead.stop();
+});
+
+beforeEach(async () => {
+  node = await new FakeNobleNode().start();
+  node.setAccount(ADDRESS, 70123, 5);
+  vi.stubEnv('VITE_NOBLE_REST_MAINNET', node.restUrl);
+  vi.stubEnv('VITE_NOBLE_GRPC_HOST', '127.0.0.1');
+  vi.stubEnv('VITE_NOBLE_GRPC_PORT', String(node.grpcPort));
+  setGrpcChannelFactory(nodeGrpcChannelFactory());
+  logs = [];
+  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  vi.unstubAllEnvs();
+  setGrpcChannelFactory(null);
+  await node.stop();
+});
+
+afterAll(() => setGrpcChannelFactory(null));
+
+/** Runs an operation, moving the fake clock past the post-burn wait when the service reaches it. */
+async function drive<T>(op: Promise<T>): Promise<T> {
+  let done = false;
+  op.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  let advanced = false;
+  while (!done) {
+    await new Promise((r) => setImmediate(r));
+    if (!advanced && logs.includes('[Noble] Waiting 3 seconds for transaction to be indexed...')) {
+      advanced = true;
+      vi.advanceTimersByTime(3000);
+    }
+  }
+  return op;
+}
+
+async function failure(op: Promise<unknown>): Promise<string> {
+  return drive(op.then(() => 'no failure', (e: unknown) => String(e)));
+}
+
+describe('NobleCCTPService.burnUSDCWithCaller against the fake node', () => {
+  it.each([
+    ['events (current nodes)', false],
+    ['logs (older nodes)', true],
+  ])('a gRPC burn is accepted and its message comes back from the lookup in %s', async (_n, legacy) => {
+    node.legacyLogs = legacy;
+    const svc = new NobleCCTPService(false);
+    const result = await drive(svc.burnUSDCWithCaller(2_500_000n, CALLER, RECIPIENT, PHRASE));
+    svc.dispose();
+    expect(node.accepted).toHaveLength(1);
+    const tx = node.accepted[0];
+    expect(tx).toMatchObject({ via: 'grpc', typeUrl: '/circle.cctp.v1.MsgDepositForBurnWithCaller', from: ADDRESS });
+    expect(tx.decoded).toMatchObject({ amount: '2500000', destinationDomain: 5, burnToken: 'uusdc' });
+    expect(Buffer.from(tx.decoded.mintRecipient as Uint8Array).toString('hex')).toBe(RECIPIENT.slice(2));
+    expect(Buffer.from(tx.decoded.destinationCaller as Uint8Array).toString('hex')).toBe(CALLER.slice(2));
+    expect(result).toEqual({ txHash: tx.hash, messageBytes: `0x${Buffer.from(tx.message!).toString('hex')}` });
+    expect(node.accounts.get(ADDRESS)!.sequence).toBe(6);
+    expect(logs).toContain('[Noble] Verified destination_domain=5');
+    expect(logs).toContain('[Noble] ✅ Message bytes extracted successfully!');
+  });
+
+  it('falls back to a REST broadcast when gRPC is down, and answers the hash alone', async () => {
+    vi.stubEnv('VITE_NOBLE_GRPC_PORT', String(deadPort));
+    const result = await drive(new NobleCCTPService(false).burnUSDCWithCaller(1_000_000n, CALLER, RECIPIENT, PHRASE));
+    expect(node.accepted.map((t) => t.via)).toEqual(['rest']);
+    expect(result).toEqual({ txHash: node.accepted[0].hash });
+    expect(logs.some((l) => l.startsWith('[Noble] gRPC broadcast failed, falling back to REST: '))).toBe(true);
+  });
+
+  it('a non-zero gRPC code goes on to REST with the same bytes', async () => {
+    node.failGrpcBroadcast = null;
+    // gRPC node of another chain refuses; this node's REST accepts (the testnet case).
+    const other = await new FakeNobleNode({ chainId: 'noble-1' }).start();
+    const testnet = await new FakeNobleNode({ chainId: 'grand-1' }).start();
+    testnet.setAccount(ADDRESS, 9, 0);
+    other.setAccount(ADDRESS, 9, 0);
+    try {
+      vi.stubEnv('VITE_NOBLE_REST_TESTNET', testnet.restUrl);
+      vi.stubEnv('VITE_NOBLE_GRPC_PORT', String(other.grpcPort));
+      const result = await drive(new NobleCCTPService(true).burnUSDCWithCaller(1n, CALLER, RECIPIENT, PHRASE));
+      expect(other.refused[0]).toContain('signature verification failed; please verify account number (9) and chain-id (noble-1)');
+      expect(testnet.accepted.map((t) => t.via)).toEqual(['rest']);
+      expect(result).toEqual({ txHash: testnet.accepted[0].hash });
+    } finally {
+      await other.stop();
+      await testnet.stop();
+    }
+  });
+
+  it.each([
+    ['a wrong chain id', (n: FakeNobleNode) => n, 'signature verification failed; please verify account number (70123) and chain-id (grand-1): unauthorized', 'grand-1'],
+    ['a stale sequence', (n: FakeNobleNode) => ((n.staleSequence = true), n), 'account sequence mismatch, expected 5, got 4: incorrect account sequence', 'noble-1'],
+  ])('%s is refused and the failure carries the node log', async (_n, prepare, log, chainId) => {
+    await node.stop();
+    node = await new FakeNobleNode({ chainId }).start();
+    node.setAccount(ADDRESS, 70123, 5);
+    prepare(node);
+    vi.stubEnv('VITE_NOBLE_REST_MAINNET', node.restUrl);
+    vi.stubEnv('VITE_NOBLE_GRPC_PORT', String(node.grpcPort));
+    const text = await failure(new NobleCCTPService(false).burnUSDCWithCaller(1n, CALLER, RECIPIENT, PHRASE));
+    expect(text).toBe(`Exception: Failed to burn USDC on Noble (with caller): Exception: REST broadcast failed: ${log}`);
+    expect(logs).toContain(`[Noble] gRPC broadcast failed, falling back to REST: Exception: Broadcast failed: ${log}`);
+    expect(node.accepted).toHaveLength(0);
+  });
+
+  it('a failed account lookup fails with its cause and signs nothing', async () => {
+    node.accounts.clear();
+    const text = await failure(new NobleCCTPService(false).burnUSDCWithCaller(1n, CALLER, RECIPIENT, PHRASE));
+    expect(text).toMatch(/^Exception: Failed to burn USDC on Noble \(with caller\): Exception: Account info HTTP 404: .*not found/);
+    expect(node.restRequests.filter((r) => r.startsWith('POST'))).toEqual([]);
+    expect(logs.some((l) => l.startsWith('[Noble] Account info fetch failed: Exception: Account info HTTP 404'))).toBe(true);
+  });
+
+  it('reads account number and sequence from a nested base_account', async () => {
+    node.accountShape = 'nested';
+    await drive(new NobleCCTPService(false).burnUSDCWithCaller(1n, CALLER, RECIPIENT, PHRASE));
+    expect(node.accepted).toHaveLength(1);
+    expect(logs).toContain('[Noble] Account info: accountNumber=70123, sequence=5, chainId=noble-1');
+  });
+
+  it('a destination domain other than 5 on chain gives no message bytes', async () => {
+    node.reportedDomain = 4;
+    const result = await drive(new NobleCCTPService(false).burnUSDCWithCaller(1n, CALLER, RECIPIENT, PHRASE));
+    expect(result).toEqual({ txHash: node.accepted[0].hash });
+    expect(logs).toContain('[Noble][ERROR] Mismatched destination_domain on-chain: 4 (expected 5)');
+  });
+
+  // "0x" and 98 digits: 100 characters, not longer than 100, so read as Base64.
+  const short0x = `0x${'ab'.repeat(49)}`;
+  const txWith = (attrs: Array<{ key: string; value: string }>) =>
+    JSON.stringify({ tx_response: { txhash: 'H', code: 0, logs: [], events: [{ type: 'circle.cctp.v1.MessageSent', attributes: attrs }] } });
+  it.each([
+    ['a quoted Base64 value', txWith([{ key: 'message', value: '"AAECAwQFBgcICQoLDA0ODw=="' }]), '0x000102030405060708090a0b0c0d0e0f'],
+    ['a long 0x hex value', txWith([{ key: 'message', value: `0x${'cd'.repeat(60)}` }]), `0x${'cd'.repeat(60)}`],
+    ['a 100-character 0x value (read as Base64)', txWith([{ key: 'message', value: short0x }]), `0x${Buffer.from(short0x, 'base64').toString('hex')}`],
+    ['a value that is no Base64, then the next candidate', txWith([{ key: 'message', value: '%%' }, { key: 'message_bytes', value: 'AAE=' }]), '0x0001'],
+    ['no message attribute', txWith([{ key: 'nonce', value: '7' }]), undefined],
+  ])('message extraction from %s', async (_n, body, expected) => {
+    node.txLookupOverride = () => ({ status: 200, body });
+    const result = await drive(new NobleCCTPService(false).burnUSDCWithCaller(1n, CALLER, RECIPIENT, PHRASE));
+    expect(result.messageBytes).toBe(expected);
+  });
+
+  it('logs a long lookup body after a non-200 status as its first 400 characters', async () => {
+    const body = 'x'.repeat(401);
+    node.txLookupOverride = () => ({ status: 404, body });
+    const result = await drive(new NobleCCTPService(false).burnUSDCWithCaller(1n, CALLER, RECIPIENT, PHRASE));
+    expect(result).toEqual({ txHash: node.accepted[0].hash });
+    expect(logs).toContain(`[Noble] REST body: ${'x'.repeat(400)}…`);
+  });
+
+  it.each([
+    ['64 digits without 0x', RECIPIENT.slice(2), CALLER, 'mintRecipient must be 32-byte hex with 0x prefix (66 chars total)'],
+    ['63 digits with 0x', RECIPIENT.slice(0, 65), CALLER, 'mintRecipient must be 32-byte hex with 0x prefix (66 chars total)'],
+    ['a bad caller', RECIPIENT, `${CALLER}0`, 'destinationCaller must be 32-byte hex with 0x prefix (66 chars total)'],
+  ])('input check: %s fails before any network access', async (_n, recipient, caller, message) => {
+    const text = await failure(new NobleCCTPService(false).burnUSDCWithCaller(1n, caller, recipient, PHRASE));
+    expect(text).toBe(`Exception: Failed to burn USDC on Noble (with caller): Exception: ${message}`);
+    expect(node.restRequests).toEqual([]);
+  });
+
+  it('leaks no phrase or key during a burn', async () => {
+    await expectNoSecretLeak([PHRASE], async () => {
+      // Keep seeing the log lines (drive waits for one) while the leak check records them.
+      const capture = console.log;
+      console.log = (...a: unknown[]) => {
+        logs.push(a.map(String).join(' '));
+        capture(...a);
+      };
+      await drive(new NobleCCTPService(false).burnUSDCWithCaller(1n, CALLER, RECIPIENT, PHRASE));
+      await failure(new NobleCCTPService(false).burnUSDCWithCaller(1n, CALLER, RECIPIENT, PHRASE.replace(' ', '  ')));
+    });
+  });
+});
+
+describe('NobleCCTPService.mintUSDC against the fake node', () => {
+  const signer32 = Buffer.from(nobleBech32ToBytes32(ADDRESS)).toString('hex');
+  const message = `0x${'00'.repeat(84)}${signer32}${'11'.repeat(132)}`;
+  const attestation = `0x${'22'.repeat(130)}`;
+
+  it.each(['nonce already been used', 'message already processed'])('mints once, then answers ALREADY_PROCESSED (%s)', async (replay) => {
+    node.replayText = replay;
+    const svc = new NobleCCTPService(false);
+    const hash = await drive(svc.mintUSDC(attestation, message, PHRASE));
+    expect(hash).toBe(node.accepted[0].hash);
+    expect(node.accepted[0]).toMatchObject({ via: 'grpc', typeUrl: '/circle.cctp.v1.MsgReceiveMessage' });
+    expect(await drive(svc.mintUSDC(attestation, message, PHRASE))).toBe('ALREADY_PROCESSED');
+    expect(logs).toContain('[Noble] ⚠️  Message already processed (idempotent)');
+  });
+
+  it('refuses a message that does not name the signer as destination caller (preflight)', async () => {
+    const text = await failure(new NobleCCTPService(false).mintUSDC(attestation, `0x${'11'.repeat(248)}`, PHRASE));
+    expect(text).toBe(
+      [
+        'Exception: Failed to mint USDC on Noble: Exception: Preflight failed: destinationCaller in message likely mismatches signer.',
+        `Signer Noble address: ${ADDRESS}`,
+        `Signer bytes32 prefix: 0x${'0'.repeat(24)}`,
+        `Action: Re-burn with caller=${ADDRESS} or switch mnemonic to the original destinationCaller.`,
+      ].join('\n'),
+    );
+    expect(node.restRequests).toEqual([]);
+  });
+
+  it.each([
+    ['a message without 0x', attestation, message.slice(2), 'Message must be hex-encoded with 0x prefix'],
+    ['an attestation without 0x', attestation.slice(2), message, 'Attestation must be hex-encoded with 0x prefix'],
+  ])('input check: %s', async (_n, att, msg, text) => {
+    expect(await failure(new NobleCCTPService(false).mintUSDC(att, msg, PHRASE))).toBe(`Exception: Failed to mint USDC on Noble: Exception: ${text}`);
+  });
+});

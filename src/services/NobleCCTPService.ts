@@ -1,0 +1,395 @@
+import { create, toBinary } from '@bufbuild/protobuf';
+import { Code, ConnectError, createClient } from '@connectrpc/connect';
+import { base64, bech32 } from '@scure/base';
+import {
+  nobleGrpcHost,
+  nobleGrpcPort,
+  nobleGrpcWebUrl,
+  nobleRestMainnet,
+  nobleRestTestnet,
+} from '../config/nobleEndpoints';
+import { MsgDepositForBurnWithCallerSchema, MsgReceiveMessageSchema } from '../generated/proto/circle/cctp/v1/tx_pb';
+import { BroadcastMode, Service } from '../generated/proto/cosmos/tx/v1beta1/service_pb';
+import { ChannelCredentials, GRPCInfo } from '../norvane/GRPCInfo';
+import { Exception, errorText } from '../utils/Exception';
+import { CosmosSigner, type CosmosTxDescription } from './CosmosSigner';
+import { WalletService } from './WalletService';
+
+const DESTINATION_DOMAIN = 5;
+const DENOM = 'uusdc';
+const FEE_AMOUNT = '20000';
+const GAS_LIMIT = '200000';
+const GRPC_DEADLINE_MS = 20_000;
+const LOOKUP_WAIT_MS = 3_000;
+const BURN_TYPE_URL = '/circle.cctp.v1.MsgDepositForBurnWithCaller';
+const RECEIVE_TYPE_URL = '/circle.cctp.v1.MsgReceiveMessage';
+
+export interface NobleBurnResult {
+  txHash: string;
+  messageBytes?: string;
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function bytesToHex(bytes: Uint8Array): string {
+  let s = '';
+  for (const b of bytes) s += b.toString(16).padStart(2, '0');
+  return s;
+}
+
+/** Hex digits (no prefix) to bytes; a format error on anything else. */
+export function _hexToBytes(hex: string): Uint8Array {
+  if (hex.length % 2 !== 0) throw new RangeError('Hex text has an odd number of digits');
+  if (!/^[0-9a-fA-F]*$/.test(hex)) throw new SyntaxError('Hex text holds a character that is not a hex digit');
+  const out = new Uint8Array(hex.length / 2);
+  for (let i = 0; i < out.length; i++) out[i] = parseInt(hex.slice(i * 2, i * 2 + 2), 16);
+  return out;
+}
+
+/** 5-bit words to bytes, most significant bit first (dropping the padding bits). */
+export function bech32WordsToBytes(words: readonly number[]): Uint8Array {
+  let acc = 0;
+  let bits = 0;
+  const out: number[] = [];
+  for (const w of words) {
+    if (!Number.isInteger(w) || w < 0 || w > 31) throw new Exception(`Invalid bech32 word: ${w}`);
+    acc = (acc << 5) | w;
+    bits += 5;
+    while (bits >= 8) {
+      bits -= 8;
+      out.push((acc >> bits) & 0xff);
+    }
+    acc &= (1 << bits) - 1;
+  }
+  return Uint8Array.from(out);
+}
+
+/** A Noble address as its 20 bytes left-padded to 32. */
+export function nobleBech32ToBytes32(address: string): Uint8Array {
+  const decoded = bech32.decode(address as `${string}1${string}`);
+  if (decoded.prefix !== 'noble') throw new Exception(`Invalid Noble address HRP for signer: ${decoded.prefix}`);
+  const payload = bech32WordsToBytes(decoded.words);
+  if (payload.length === 0) throw new Exception('Empty Noble signer payload');
+  if (payload.length > 32) throw new Exception(`Noble signer payload too long (${payload.length} bytes)`);
+  const out = new Uint8Array(32);
+  out.set(payload, 32 - payload.length);
+  return out;
+}
+
+export function bytesContains(haystack: Uint8Array, needle: Uint8Array): boolean {
+  if (needle.length === 0) return true;
+  outer: for (let i = 0; i + needle.length <= haystack.length; i++) {
+    for (let j = 0; j < needle.length; j++) if (haystack[i + j] !== needle[j]) continue outer;
+    return true;
+  }
+  return false;
+}
+
+export function hexPreview(bytes: Uint8Array, take = 8): string {
+  return `0x${bytesToHex(bytes.slice(0, take))}`;
+}
+
+/** The HTTP client of one service: `close` aborts what is under way and refuses later requests. */
+class _HttpClient {
+  #controller = new AbortController();
+  #closed = false;
+
+  async fetch(url: string, init: RequestInit = {}): Promise<Response> {
+    if (this.#closed) throw new Exception('HTTP client closed');
+    return fetch(url, { ...init, signal: this.#controller.signal });
+  }
+
+  close(): void {
+    this.#closed = true;
+    this.#controller.abort();
+  }
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Decimal text of a JSON value that is a number or a text; null/absent gives "0". */
+function decimalText(v: unknown): string {
+  if (v === undefined || v === null) return '0';
+  return typeof v === 'number' ? String(Math.trunc(v)) : String(v);
+}
+
+/**
+ * The Noble side of CCTP v1 USDC transfers: the burn towards Solana (deposit
+ * for burn with caller, domain 5) and the mint of a message burnt elsewhere.
+ * Create one for one operation and dispose it afterwards.
+ */
+export class NobleCCTPService {
+  readonly testnet: boolean;
+  readonly restBase: string;
+  readonly #http = new _HttpClient();
+
+  constructor(testnet: boolean) {
+    this.testnet = testnet;
+    this.restBase = testnet ? nobleRestTestnet() : nobleRestMainnet();
+  }
+
+  get #network(): string {
+    return this.testnet ? 'testnet' : 'mainnet';
+  }
+
+  get #chainId(): string {
+    return this.testnet ? 'grand-1' : 'noble-1';
+  }
+
+  dispose(): void {
+    this.#http.close();
+  }
+
+  async burnUSDCWithCaller(amount: bigint, destinationCaller: string, mintRecipient: string, mnemonic: string): Promise<NobleBurnResult> {
+    try {
+      console.log(`[Noble] Starting CCTP burn (with caller) on ${this.#network}...`);
+      console.log(`[Noble] Amount: ${amount} ${DENOM}, Destination domain: ${DESTINATION_DOMAIN}`);
+      console.log(`[Noble] Mint recipient (hex): ${mintRecipient}`);
+      console.log(`[Noble] Destination caller (hex): ${destinationCaller}`);
+      if (!mintRecipient.startsWith('0x') || mintRecipient.length !== 66) {
+        throw new Exception('mintRecipient must be 32-byte hex with 0x prefix (66 chars total)');
+      }
+      if (!destinationCaller.startsWith('0x') || destinationCaller.length !== 66) {
+        throw new Exception('destinationCaller must be 32-byte hex with 0x prefix (66 chars total)');
+      }
+      const from = await new WalletService(mnemonic).getNobleAddress();
+      console.log(`[Noble] From address: ${from}`);
+      const recipientBytes = _hexToBytes(mintRecipient.slice(2));
+      const callerBytes = _hexToBytes(destinationCaller.slice(2));
+      const msg = create(MsgDepositForBurnWithCallerSchema, {
+        from,
+        amount: amount.toString(),
+        destinationDomain: DESTINATION_DOMAIN,
+        mintRecipient: recipientBytes,
+        burnToken: DENOM,
+        destinationCaller: callerBytes,
+      });
+      const tx = this.#describe(BURN_TYPE_URL, toBinary(MsgDepositForBurnWithCallerSchema, msg));
+      const account = await this._getAccountInfo(from);
+      console.log(`[Noble] Account info: accountNumber=${account.accountNumber}, sequence=${account.sequence}, chainId=${this.#chainId}`);
+      const signed = await new CosmosSigner().signDirectAndEncode(account.accountNumber, this.#chainId, tx, mnemonic, account.sequence);
+      console.log(`[Noble] Signed tx bytes (base64 length): ${signed.length}`);
+
+      const sent = await this.#broadcast(signed);
+      if (sent.via === 'rest') {
+        console.log(`[Noble] ✅ Burn(with caller) via REST. txhash: ${sent.hash}`);
+        return { txHash: sent.hash };
+      }
+      console.log(`[Noble] ✅ Burn(with caller) broadcasted. txhash: ${sent.hash}`);
+      console.log('[Noble] Waiting 3 seconds for transaction to be indexed...');
+      await sleep(LOOKUP_WAIT_MS);
+      const message = await this.#lookUpMessage(sent.hash);
+      return message === null ? { txHash: sent.hash } : { txHash: sent.hash, messageBytes: message };
+    } catch (e) {
+      throw new Exception(`Failed to burn USDC on Noble (with caller): ${errorText(e)}`, { cause: e });
+    }
+  }
+
+  async mintUSDC(attestation: string, message: string, mnemonic: string): Promise<string> {
+    console.log(`[Noble] Starting CCTP mint on ${this.#network}...`);
+    try {
+      if (!message.startsWith('0x')) throw new Exception('Message must be hex-encoded with 0x prefix');
+      if (!attestation.startsWith('0x')) throw new Exception('Attestation must be hex-encoded with 0x prefix');
+      const signer = await new WalletService(mnemonic).getNobleAddress();
+      const messageBytes = _hexToBytes(message.slice(2));
+      const attestationBytes = _hexToBytes(attestation.slice(2));
+      console.log(`[Noble] Msg bytes: ${messageBytes.length}, attestation bytes: ${attestationBytes.length}`);
+      const signer32 = nobleBech32ToBytes32(signer);
+      if (!bytesContains(messageBytes, signer32)) {
+        throw new Exception(
+          [
+            'Preflight failed: destinationCaller in message likely mismatches signer.',
+            `Signer Noble address: ${signer}`,
+            `Signer bytes32 prefix: ${hexPreview(signer32, 12)}`,
+            `Action: Re-burn with caller=${signer} or switch mnemonic to the original destinationCaller.`,
+          ].join('\n'),
+        );
+      }
+      const msg = create(MsgReceiveMessageSchema, { from: signer, message: messageBytes, attestation: attestationBytes });
+      const tx = this.#describe(RECEIVE_TYPE_URL, toBinary(MsgReceiveMessageSchema, msg));
+      const account = await this._getAccountInfo(signer);
+      const signed = await new CosmosSigner().signDirectAndEncode(account.accountNumber, this.#chainId, tx, mnemonic, account.sequence);
+      const sent = await this.#broadcast(signed);
+      console.log(sent.via === 'rest' ? `[Noble] ✅ Mint broadcasted via REST. txhash: ${sent.hash}` : `[Noble] ✅ Mint broadcasted. txhash: ${sent.hash}`);
+      return sent.hash;
+    } catch (e) {
+      const text = errorText(e);
+      if (text.includes('already been used') || text.includes('already processed')) {
+        console.log('[Noble] ⚠️  Message already processed (idempotent)');
+        return 'ALREADY_PROCESSED';
+      }
+      throw new Exception(`Failed to mint USDC on Noble: ${text}`, { cause: e });
+    }
+  }
+
+  #describe(typeUrl: string, value: Uint8Array): CosmosTxDescription {
+    return {
+      body: {
+        messages: [{ type_url: typeUrl, value: base64.encode(value) }],
+        memo: '',
+        timeout_height: '0',
+        extension_options: [],
+        non_critical_extension_options: [],
+      },
+      auth_info: {
+        signer_infos: [],
+        fee: { amount: [{ denom: DENOM, amount: FEE_AMOUNT }], gas_limit: GAS_LIMIT, payer: '', granter: '' },
+      },
+    };
+  }
+
+  /**
+   * Account number and sequence from REST. A failed lookup fails the
+   * operation with its cause: signing with 0/0 would only be refused.
+   */
+  async _getAccountInfo(address: string): Promise<{ accountNumber: string; sequence: string }> {
+    try {
+      const res = await this.#http.fetch(`${this.restBase}/cosmos/auth/v1beta1/accounts/${address}`);
+      const body = await res.text();
+      if (res.status !== 200) throw new Exception(`Account info HTTP ${res.status}: ${body}`);
+      const json: unknown = JSON.parse(body);
+      const account = isRecord(json) && isRecord(json.account) ? json.account : null;
+      if (!account) throw new Exception('Account info without an "account" object');
+      let source: Record<string, unknown> | null = null;
+      if ('account_number' in account) source = account;
+      else if (isRecord(account.base_account)) source = account.base_account;
+      if (!source) return { accountNumber: '0', sequence: '0' };
+      return { accountNumber: decimalText(source.account_number), sequence: decimalText(source.sequence) };
+    } catch (e) {
+      const wrapped = e instanceof Exception ? e : new Exception(e instanceof SyntaxError ? 'Account info is not valid JSON' : errorText(e), { cause: e });
+      console.log(`[Noble] Account info fetch failed: ${errorText(wrapped)}`);
+      throw wrapped;
+    }
+  }
+
+  /** gRPC broadcast (20-second deadline), REST on any failure; the channel is always shut down. */
+  async #broadcast(signed: string): Promise<{ hash: string; via: 'grpc' | 'rest' }> {
+    const channel = new GRPCInfo(nobleGrpcHost(), nobleGrpcPort(), ChannelCredentials.insecure(), nobleGrpcWebUrl()).getChannel();
+    const deadline = new AbortController();
+    const timer = setTimeout(() => deadline.abort(new ConnectError('Deadline exceeded', Code.DeadlineExceeded)), GRPC_DEADLINE_MS);
+    try {
+      try {
+        const client = createClient(Service, channel.transport);
+        const resp = await client.broadcastTx({ txBytes: base64.decode(signed), mode: BroadcastMode.SYNC }, { signal: deadline.signal });
+        const txr = resp.txResponse;
+        if ((txr?.code ?? 0) !== 0) throw new Exception(`Broadcast failed: ${txr?.rawLog ?? ''}`);
+        return { hash: txr?.txhash ?? '', via: 'grpc' };
+      } catch (e) {
+        console.log(`[Noble] gRPC broadcast failed, falling back to REST: ${errorText(e)}`);
+      } finally {
+        clearTimeout(timer);
+      }
+      return { hash: await this._broadcastViaRest(signed), via: 'rest' };
+    } finally {
+      channel.shutdown();
+    }
+  }
+
+  async _broadcastViaRest(signed: string): Promise<string> {
+    const res = await this.#http.fetch(`${this.restBase}/cosmos/tx/v1beta1/txs`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ tx_bytes: signed, mode: 'BROADCAST_MODE_SYNC' }),
+    });
+    const body = await res.text();
+    if (res.status !== 200) throw new Exception(`REST broadcast HTTP ${res.status}: ${body}`);
+    let json: unknown;
+    try {
+      json = JSON.parse(body);
+    } catch {
+      throw new Exception(`Invalid REST broadcast response: ${body}`);
+    }
+    const txr = isRecord(json) && isRecord(json.tx_response) ? json.tx_response : null;
+    if (!txr) throw new Exception(`Invalid REST broadcast response: ${body}`);
+    const codeNum = Number.parseInt(String(txr.code ?? '0'), 10);
+    const code = Number.isNaN(codeNum) ? 0 : codeNum;
+    if (code !== 0) throw new Exception(`REST broadcast failed: ${String(txr.raw_log ?? '')}`);
+    const hash = txr.txhash === undefined || txr.txhash === null ? '' : String(txr.txhash);
+    if (hash === '') throw new Exception(`No txhash in REST response: ${body}`);
+    return hash;
+  }
+
+  /** The CCTP message ("0x" hex) of a burn, from its logs and events; null when not found or on any error. */
+  async #lookUpMessage(hash: string): Promise<string | null> {
+    try {
+      const url = `${this.restBase}/cosmos/tx/v1beta1/txs/${hash}`;
+      console.log(`[Noble] Post-broadcast REST check: GET ${url}`);
+      const res = await this.#http.fetch(url, { headers: { Accept: 'application/json' } });
+      console.log(`[Noble] REST status: ${res.status}`);
+      const body = await res.text();
+      if (res.status !== 200) {
+        console.log(`[Noble] REST body: ${body.length > 400 ? `${body.slice(0, 400)}…` : body}`);
+        return null;
+      }
+      const attributes = collectAttributes(JSON.parse(body));
+      let domain: number | null | undefined;
+      for (const a of attributes) {
+        if (String(a.key ?? '').toLowerCase() === 'destination_domain') {
+          const text = String(a.value);
+          domain = /^[+-]?\d+$/.test(text.trim()) ? Number.parseInt(text, 10) : null;
+        }
+      }
+      if (domain !== undefined && domain !== null && domain !== DESTINATION_DOMAIN) {
+        console.log(`[Noble][ERROR] Mismatched destination_domain on-chain: ${domain} (expected ${DESTINATION_DOMAIN})`);
+        throw new Exception(`On-chain destination_domain ${domain} != expected ${DESTINATION_DOMAIN}`);
+      }
+      console.log(`[Noble] Verified destination_domain=${domain ?? 'unknown'}`);
+      console.log('[Noble] Attempting to extract message bytes from logs...');
+      for (const a of attributes) {
+        const key = a.key === undefined || a.key === null ? '' : String(a.key).toLowerCase();
+        if (!key.includes('message')) continue;
+        let value = a.value === undefined || a.value === null ? '' : String(a.value);
+        console.log(`[Noble] Found message attribute, value length: ${value.length}`);
+        if (value.length >= 2 && value.startsWith('"') && value.endsWith('"')) value = value.slice(1, -1);
+        if (value.startsWith('0x') && value.length > 100) {
+          console.log(`[Noble] Message extracted as hex: ${value.slice(0, 50)}...`);
+          console.log('[Noble] ✅ Message bytes extracted successfully!');
+          return value;
+        }
+        try {
+          const hex = `0x${bytesToHex(base64.decode(value))}`;
+          console.log(`[Noble] Message extracted from base64, length: ${hex.length}`);
+          console.log('[Noble] ✅ Message bytes extracted successfully!');
+          return hex;
+        } catch {
+          console.log('[Noble] Failed to decode as base64');
+        }
+      }
+      console.log('[Noble] ⚠️ Message bytes not found in logs');
+      return null;
+    } catch (e) {
+      console.log(`[Noble] Post-broadcast verification error: ${errorText(e)}`);
+      return null;
+    }
+  }
+}
+
+interface RawAttribute {
+  key?: unknown;
+  value?: unknown;
+}
+
+/**
+ * Every attribute of a transaction answer, in order: those of
+ * `tx_response.logs[].events[]` (older nodes) and then those of
+ * `tx_response.events[]` (current nodes leave the logs empty).
+ */
+function collectAttributes(json: unknown): RawAttribute[] {
+  const out: RawAttribute[] = [];
+  const txr = isRecord(json) && isRecord(json.tx_response) ? json.tx_response : null;
+  if (!txr) return out;
+  const fromEvents = (events: unknown) => {
+    if (!Array.isArray(events)) return;
+    for (const ev of events) {
+      if (!isRecord(ev) || !Array.isArray(ev.attributes)) continue;
+      for (const a of ev.attributes) if (isRecord(a)) out.push(a);
+    }
+  };
+  if (Array.isArray(txr.logs)) for (const log of txr.logs) if (isRecord(log)) fromEvents(log.events);
+  fromEvents(txr.events);
+  return out;
+}

@@ -1,0 +1,392 @@
+// A fake Noble node on 127.0.0.1 for tests: gRPC (@grpc/grpc-js with the
+// repository's .proto files) for the bank Balance query and the transaction
+// broadcast, and the REST routes the app uses (accounts, txs POST and GET,
+// bank balances). A broadcast is checked as a chain would: the TxRaw is
+// decoded, the sign-doc rebuilt from the node's own chain id, account number
+// and sequence, and the signature verified against the signer's key. The
+// answers carry the CCTP message in events (and, for older-style answers,
+// in logs). Listens on ephemeral ports.
+import * as grpc from '@grpc/grpc-js';
+import * as protoLoader from '@grpc/proto-loader';
+import { fromBinary } from '@bufbuild/protobuf';
+import { secp256k1 } from '@noble/curves/secp256k1.js';
+import { ripemd160 } from '@noble/hashes/legacy.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bech32 } from '@scure/base';
+import { PubKey } from 'cosmjs-types/cosmos/crypto/secp256k1/keys';
+import { AuthInfo, SignDoc, TxBody, TxRaw } from 'cosmjs-types/cosmos/tx/v1beta1/tx';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { MsgDepositForBurnWithCallerSchema, MsgReceiveMessageSchema } from '../../src/generated/proto/circle/cctp/v1/tx_pb';
+import { makeTestCertificates } from './testCertificates';
+
+const PROTO_DIR = join(dirname(fileURLToPath(import.meta.url)), '../../proto');
+
+export interface FakeNobleNodeOptions {
+  /** Serve gRPC over TLS with a test certificate authority. */
+  tls?: boolean;
+  chainId?: string;
+}
+
+export interface BalanceCall {
+  address: string;
+  denom: string;
+}
+
+export interface Account {
+  accountNumber: number;
+  sequence: number;
+}
+
+interface TxResponseJson {
+  height: string;
+  txhash: string;
+  codespace: string;
+  code: number;
+  data: string;
+  raw_log: string;
+  logs: unknown[];
+  info: string;
+  gas_wanted: string;
+  gas_used: string;
+  timestamp: string;
+  events: Array<{ type: string; attributes: Array<{ key: string; value: string; index: boolean }> }>;
+}
+
+export interface AcceptedTx {
+  hash: string;
+  typeUrl: string;
+  from: string;
+  via: 'grpc' | 'rest';
+  /** The CCTP message bytes emitted by a burn. */
+  message?: Uint8Array;
+  decoded: Record<string, unknown>;
+}
+
+export class FakeNobleNode {
+  readonly chainId: string;
+  readonly tls: boolean;
+  /** Balances by address, then denomination (base units, decimal text). */
+  readonly balances = new Map<string, Map<string, string>>();
+  readonly accounts = new Map<string, Account>();
+  readonly balanceCalls: BalanceCall[] = [];
+  readonly accepted: AcceptedTx[] = [];
+  readonly refused: string[] = [];
+  readonly restRequests: string[] = [];
+  /** When set, the Balance call never answers (for time-out tests). */
+  hangBalance = false;
+  /** When set, the Balance call fails with this gRPC status. */
+  failBalance: { code: grpc.status; details: string } | null = null;
+  /** When set, the gRPC broadcast fails with this status (the REST route still works). */
+  failGrpcBroadcast: { code: grpc.status; details: string } | null = null;
+  /** Put the CCTP data into `tx_response.logs` too, as older nodes did. */
+  legacyLogs = false;
+  /** Destination domain reported by the DepositForBurn event. */
+  reportedDomain = 5;
+  /** Answer for the account route: the "account" object's shape. */
+  accountShape: 'base' | 'nested' | 'empty' = 'base';
+  /** The account route answers the sequence before the last one (a stale node). */
+  staleSequence = false;
+  /** Replaces the answer of GET /cosmos/tx/v1beta1/txs/{hash} (status and raw body). */
+  txLookupOverride: ((hash: string) => { status: number; body: string }) | null = null;
+  /** Text of the refusal of a second receive of the same message. */
+  replayText = 'nonce already been used';
+
+  grpcPort = 0;
+  restPort = 0;
+  caPem = '';
+  #grpc: grpc.Server | null = null;
+  #rest: Server | null = null;
+  #txs = new Map<string, TxResponseJson>();
+  #receivedMessages = new Set<string>();
+  #nonce = 1000n;
+
+  constructor(options: FakeNobleNodeOptions = {}) {
+    this.tls = options.tls ?? false;
+    this.chainId = options.chainId ?? 'noble-1';
+  }
+
+  get restUrl(): string {
+    return `http://127.0.0.1:${this.restPort}`;
+  }
+
+  setBalance(address: string, denom: string, amount: string): void {
+    if (!this.balances.has(address)) this.balances.set(address, new Map());
+    this.balances.get(address)!.set(denom, amount);
+  }
+
+  setAccount(address: string, accountNumber: number, sequence: number): void {
+    this.accounts.set(address, { accountNumber, sequence });
+  }
+
+  async start(): Promise<this> {
+    const def = protoLoader.loadSync(['cosmos/bank/v1beta1/query.proto', 'cosmos/tx/v1beta1/service.proto'], {
+      includeDirs: [PROTO_DIR],
+      keepCase: true,
+      longs: String,
+      enums: String,
+      defaults: true,
+    });
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    const pkg = grpc.loadPackageDefinition(def) as any;
+    const server = new grpc.Server();
+    server.addService(pkg.cosmos.bank.v1beta1.Query.service, {
+      Balance: (call: grpc.ServerUnaryCall<BalanceCall, unknown>, cb: grpc.sendUnaryData<unknown>) => {
+        this.balanceCalls.push({ address: call.request.address, denom: call.request.denom });
+        if (this.hangBalance) return;
+        if (this.failBalance) {
+          cb({ code: this.failBalance.code, details: this.failBalance.details } as grpc.ServiceError);
+          return;
+        }
+        const amount = this.balances.get(call.request.address)?.get(call.request.denom);
+        cb(null, amount === undefined ? {} : { balance: { denom: call.request.denom, amount } });
+      },
+    });
+    server.addService(pkg.cosmos.tx.v1beta1.Service.service, {
+      BroadcastTx: (call: grpc.ServerUnaryCall<{ tx_bytes: Buffer; mode: string }, unknown>, cb: grpc.sendUnaryData<unknown>) => {
+        if (this.failGrpcBroadcast) {
+          cb({ code: this.failGrpcBroadcast.code, details: this.failGrpcBroadcast.details } as grpc.ServiceError);
+          return;
+        }
+        if (call.request.mode !== 'BROADCAST_MODE_SYNC') {
+          cb({ code: grpc.status.INVALID_ARGUMENT, details: `unexpected mode ${call.request.mode}` } as grpc.ServiceError);
+          return;
+        }
+        const r = this.#process(new Uint8Array(call.request.tx_bytes), 'grpc');
+        cb(null, {
+          tx_response: {
+            height: r.height,
+            txhash: r.txhash,
+            codespace: r.codespace,
+            code: r.code,
+            raw_log: r.raw_log,
+            logs: [],
+            events: [],
+          },
+        });
+      },
+    });
+    let creds = grpc.ServerCredentials.createInsecure();
+    if (this.tls) {
+      const certs = makeTestCertificates();
+      this.caPem = certs.ca;
+      creds = grpc.ServerCredentials.createSsl(null, [{ private_key: Buffer.from(certs.key), cert_chain: Buffer.from(certs.cert) }], false);
+    }
+    this.grpcPort = await new Promise<number>((resolve, reject) =>
+      server.bindAsync('127.0.0.1:0', creds, (err, port) => (err ? reject(err) : resolve(port))),
+    );
+    this.#grpc = server;
+
+    const rest = createServer((req, res) => void this.#handleRest(req, res));
+    await new Promise<void>((resolve) => rest.listen(0, '127.0.0.1', resolve));
+    this.restPort = (rest.address() as AddressInfo).port;
+    this.#rest = rest;
+    return this;
+  }
+
+  async stop(): Promise<void> {
+    this.#grpc?.forceShutdown();
+    this.#grpc = null;
+    const rest = this.#rest;
+    this.#rest = null;
+    if (rest) {
+      rest.closeAllConnections();
+      await new Promise<void>((resolve) => rest.close(() => resolve()));
+    }
+  }
+
+  /** A stored transaction, as GET /cosmos/tx/v1beta1/txs/{hash} answers it. */
+  storedTx(hash: string): TxResponseJson | undefined {
+    return this.#txs.get(hash);
+  }
+
+  #refuse(code: number, log: string): TxResponseJson {
+    this.refused.push(log);
+    return txResponse('', code, log, [], []);
+  }
+
+  /** Checks and applies one signed transaction, as CheckTx and DeliverTx would. */
+  #process(txBytes: Uint8Array, via: 'grpc' | 'rest'): TxResponseJson {
+    let raw: TxRaw;
+    let body: TxBody;
+    let auth: AuthInfo;
+    try {
+      raw = TxRaw.decode(txBytes);
+      body = TxBody.decode(raw.bodyBytes);
+      auth = AuthInfo.decode(raw.authInfoBytes);
+    } catch (e) {
+      return this.#refuse(2, `tx parse error: ${(e as Error).message}`);
+    }
+    if (body.messages.length !== 1 || auth.signerInfos.length !== 1 || raw.signatures.length !== 1) {
+      return this.#refuse(2, 'expected one message, one signer and one signature');
+    }
+    const signerInfo = auth.signerInfos[0];
+    if (signerInfo.publicKey?.typeUrl !== '/cosmos.crypto.secp256k1.PubKey') return this.#refuse(2, 'unsupported public key');
+    if (signerInfo.modeInfo?.single?.mode !== 1) return this.#refuse(2, 'only SIGN_MODE_DIRECT is accepted');
+    const pubKey = PubKey.decode(signerInfo.publicKey.value).key;
+    const signerAddress = bech32.encode('noble', bech32.toWords(ripemd160(sha256(pubKey))));
+    const msgAny = body.messages[0];
+    let from: string;
+    let decoded: Record<string, unknown>;
+    let burn: ReturnType<typeof fromBinary<typeof MsgDepositForBurnWithCallerSchema>> | null = null;
+    let receive: ReturnType<typeof fromBinary<typeof MsgReceiveMessageSchema>> | null = null;
+    if (msgAny.typeUrl === '/circle.cctp.v1.MsgDepositForBurnWithCaller') {
+      burn = fromBinary(MsgDepositForBurnWithCallerSchema, msgAny.value);
+      from = burn.from;
+      decoded = { ...burn };
+    } else if (msgAny.typeUrl === '/circle.cctp.v1.MsgReceiveMessage') {
+      receive = fromBinary(MsgReceiveMessageSchema, msgAny.value);
+      from = receive.from;
+      decoded = { ...receive };
+    } else {
+      return this.#refuse(6, `unable to resolve type URL ${msgAny.typeUrl}: tx parse error`);
+    }
+    if (from !== signerAddress) return this.#refuse(8, `pubKey does not match signer address ${from} with signer index: 0: invalid pubkey`);
+    const account = this.accounts.get(from);
+    if (!account) return this.#refuse(9, `account ${from} not found: unknown address`);
+    const fee = auth.fee;
+    if (!fee || fee.amount.length !== 1 || fee.amount[0].denom !== 'uusdc' || BigInt(fee.amount[0].amount) < 20000n) {
+      return this.#refuse(13, 'insufficient fees; required: 20000uusdc: insufficient fee');
+    }
+    if (signerInfo.sequence !== BigInt(account.sequence)) {
+      return this.#refuse(32, `account sequence mismatch, expected ${account.sequence}, got ${signerInfo.sequence}: incorrect account sequence`);
+    }
+    const signDoc = SignDoc.encode({
+      bodyBytes: raw.bodyBytes,
+      authInfoBytes: raw.authInfoBytes,
+      chainId: this.chainId,
+      accountNumber: BigInt(account.accountNumber),
+    }).finish();
+    const signature = raw.signatures[0];
+    const valid = signature.length === 64 && secp256k1.verify(signature, sha256(signDoc), pubKey, { prehash: false, lowS: true });
+    if (!valid) {
+      return this.#refuse(
+        4,
+        `signature verification failed; please verify account number (${account.accountNumber}) and chain-id (${this.chainId}): unauthorized`,
+      );
+    }
+
+    const events: TxResponseJson['events'] = [];
+    let message: Uint8Array | undefined;
+    if (burn) {
+      message = this.#cctpMessage(burn.mintRecipient, burn.destinationCaller, BigInt(burn.amount));
+      events.push(
+        ev('circle.cctp.v1.DepositForBurn', {
+          amount: JSON.stringify(burn.amount),
+          destination_domain: String(this.reportedDomain),
+          nonce: JSON.stringify(String(this.#nonce)),
+        }),
+        ev('circle.cctp.v1.MessageSent', { message: JSON.stringify(Buffer.from(message).toString('base64')) }),
+      );
+    } else if (receive) {
+      const key = Buffer.from(receive.message).toString('hex');
+      if (this.#receivedMessages.has(key)) return this.#refuse(1, `failed to execute message; message index: 0: ${this.replayText}`);
+      this.#receivedMessages.add(key);
+      events.push(ev('circle.cctp.v1.MessageReceived', { caller: JSON.stringify(from) }));
+    }
+    account.sequence += 1;
+    events.unshift(ev('message', { action: msgAny.typeUrl, sender: from, module: 'cctp' }));
+    const hash = Buffer.from(sha256(txBytes)).toString('hex').toUpperCase();
+    const logs = this.legacyLogs ? [{ msg_index: 0, log: '', events: events.map((e) => ({ type: e.type, attributes: e.attributes.map(({ key, value }) => ({ key, value })) })) }] : [];
+    const stored = txResponse(hash, 0, '', this.legacyLogs ? logs : [], this.legacyLogs ? [] : events);
+    this.#txs.set(hash, stored);
+    this.accepted.push({ hash, typeUrl: msgAny.typeUrl, from, via, message, decoded });
+    return txResponse(hash, 0, '', [], []);
+  }
+
+  /** A CCTP v1 message (header and burn body) to domain 5. */
+  #cctpMessage(mintRecipient: Uint8Array, destinationCaller: Uint8Array, amount: bigint): Uint8Array {
+    const out = Buffer.alloc(116 + 132);
+    out.writeUInt32BE(0, 0); // version
+    out.writeUInt32BE(4, 4); // source domain: Noble
+    out.writeUInt32BE(5, 8); // destination domain: Solana
+    out.writeBigUInt64BE(this.#nonce++, 12);
+    Buffer.from(destinationCaller).copy(out, 84);
+    out.writeUInt32BE(0, 116);
+    Buffer.from(mintRecipient).copy(out, 116 + 36);
+    const amt = Buffer.alloc(32);
+    amt.writeBigUInt64BE(amount, 24);
+    amt.copy(out, 116 + 68);
+    return new Uint8Array(out);
+  }
+
+  async #handleRest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    this.restRequests.push(`${req.method} ${url.pathname}${url.search}`);
+    const send = (status: number, body: unknown) => {
+      res.writeHead(status, { 'Content-Type': 'application/json' });
+      res.end(typeof body === 'string' ? body : JSON.stringify(body));
+    };
+    let m: RegExpMatchArray | null;
+    if (req.method === 'GET' && (m = url.pathname.match(/^\/cosmos\/auth\/v1beta1\/accounts\/([^/]+)$/))) {
+      const acc = this.accounts.get(m[1]);
+      if (!acc) return send(404, { code: 5, message: `rpc error: code = NotFound desc = account ${m[1]} not found: key not found`, details: [] });
+      const base = {
+        '@type': '/cosmos.auth.v1beta1.BaseAccount',
+        address: m[1],
+        pub_key: null,
+        account_number: String(acc.accountNumber),
+        sequence: String(this.staleSequence ? Math.max(0, acc.sequence - 1) : acc.sequence),
+      };
+      if (this.accountShape === 'nested') return send(200, { account: { '@type': '/cosmos.vesting.v1beta1.ContinuousVestingAccount', base_account: base } });
+      if (this.accountShape === 'empty') return send(200, { account: { '@type': '/other' } });
+      return send(200, { account: base });
+    }
+    if (req.method === 'POST' && url.pathname === '/cosmos/tx/v1beta1/txs') {
+      const chunks: Buffer[] = [];
+      for await (const c of req) chunks.push(c as Buffer);
+      let parsed: { tx_bytes?: string; mode?: string };
+      try {
+        parsed = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+      } catch {
+        return send(400, { code: 3, message: 'invalid JSON body' });
+      }
+      if (parsed.mode !== 'BROADCAST_MODE_SYNC' || typeof parsed.tx_bytes !== 'string') return send(400, { code: 3, message: 'bad request' });
+      return send(200, { tx_response: this.#process(new Uint8Array(Buffer.from(parsed.tx_bytes, 'base64')), 'rest') });
+    }
+    if (req.method === 'GET' && (m = url.pathname.match(/^\/cosmos\/tx\/v1beta1\/txs\/([0-9A-Fa-f]+)$/))) {
+      if (this.txLookupOverride) {
+        const o = this.txLookupOverride(m[1]);
+        return send(o.status, o.body);
+      }
+      const tx = this.#txs.get(m[1].toUpperCase());
+      if (!tx) return send(404, { code: 5, message: `tx not found: ${m[1]}`, details: [] });
+      return send(200, { tx: {}, tx_response: tx });
+    }
+    if (req.method === 'GET' && (m = url.pathname.match(/^\/cosmos\/bank\/v1beta1\/balances\/([^/]+)\/by_denom$/))) {
+      const denom = url.searchParams.get('denom') ?? '';
+      return send(200, { balance: { denom, amount: this.balances.get(m[1])?.get(denom) ?? '0' } });
+    }
+    if (req.method === 'GET' && (m = url.pathname.match(/^\/cosmos\/bank\/v1beta1\/balances\/([^/]+)\/([^/]+)$/))) {
+      return send(200, { balance: { denom: m[2], amount: this.balances.get(m[1])?.get(m[2]) ?? '0' } });
+    }
+    if (req.method === 'GET' && (m = url.pathname.match(/^\/cosmos\/bank\/v1beta1\/balances\/([^/]+)$/))) {
+      const all = [...(this.balances.get(m[1]) ?? new Map()).entries()].map(([denom, amount]) => ({ denom, amount }));
+      return send(200, { balances: all, pagination: { next_key: null, total: String(all.length) } });
+    }
+    send(404, { code: 5, message: 'Not Found' });
+  }
+}
+
+function ev(type: string, attrs: Record<string, string>): TxResponseJson['events'][number] {
+  return { type, attributes: Object.entries(attrs).map(([key, value]) => ({ key, value, index: true })) };
+}
+
+function txResponse(hash: string, code: number, rawLog: string, logs: unknown[], events: TxResponseJson['events']): TxResponseJson {
+  return {
+    height: code === 0 ? '123456' : '0',
+    txhash: hash,
+    codespace: code === 0 ? '' : 'sdk',
+    code,
+    data: '',
+    raw_log: rawLog,
+    logs,
+    info: '',
+    gas_wanted: '200000',
+    gas_used: code === 0 ? '95000' : '0',
+    timestamp: '',
+    events,
+  };
+}
