@@ -10,7 +10,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { settleIo, startSolanaRpcPeer, TOKEN_PROGRAM, trackedFetch, type ReceivedTransaction, type SolanaRpcPeer } from '../../test/solana-rpc/SolanaRpcPeer';
 import { keypairOf, secretBase58Of, TEST_ADDRESS, TEST_SECRET, TEST_SECRET_BASE58, TEST_SECRET_HEX } from '../../test/solana-rpc/testKeys';
 import { expectNoSecretLeak } from '../../test/secretLeak';
-import { AppException, describeError } from '../utils/AppException';
+import { errorText, Exception } from '../utils/Exception';
 import {
   _extractMessageFromLogs,
   _extractMessageHashFromLogs,
@@ -141,7 +141,7 @@ describe('sending instructions against the local node', () => {
       () => undefined,
       (e: unknown) => e,
     );
-    const text = describeError(error);
+    const text = errorText(error);
     expect(text).toContain('Transaction simulation failed: Error processing Instruction 0: custom program error: 0x1');
     expect(text).toContain('-32002');
     expect(text).toContain('Transfer: insufficient lamports');
@@ -156,7 +156,7 @@ describe('sending instructions against the local node', () => {
     const error = await drive(newService().sendInstructionsWithPrivateKey([transferIx(TEST_ADDRESS, keypairOf(9).address, 1_000_000n)], TEST_SECRET_BASE58)).catch(
       (e: unknown) => e,
     );
-    expect(describeError(error)).toMatch(/^Exception: Transaction \w{80,90} failed: \{"InstructionError":\[0,\{"Custom":6\}\]\}$/);
+    expect(errorText(error)).toMatch(/^Exception: Transaction \w{80,90} failed: \{"InstructionError":\[0,\{"Custom":6\}\]\}$/);
   });
 
   it('no confirmation within 40 s fails with a text that names the signature and says it may still land', async () => {
@@ -167,7 +167,7 @@ describe('sending instructions against the local node', () => {
       (e: unknown) => e,
     );
     const signature = peer.transactions.at(-1)!.signature;
-    expect(describeError(error)).toBe(
+    expect(errorText(error)).toBe(
       `Exception: Transaction ${signature} was not confirmed within 40 seconds. It may still land: check the signature before trying again.`,
     );
     const sendAt = peer.requestsOf('sendTransaction')[0].at;
@@ -180,7 +180,7 @@ describe('sending instructions against the local node', () => {
     const other = keypairOf(33).address;
     const ix = transferIx(other, keypairOf(9).address, 1n);
     const error = await drive(newService().sendInstructionsWithPrivateKey([ix], TEST_SECRET_BASE58)).catch((e: unknown) => e);
-    expect(describeError(error)).toBe('Exception: The message requires 2 signature(s) but 1 signer(s) were given');
+    expect(errorText(error)).toBe('Exception: The message requires 2 signature(s) but 1 signer(s) were given');
     expect(peer.requestsOf('sendTransaction')).toHaveLength(0);
   });
 });
@@ -227,7 +227,7 @@ describe('request spacing, retry and balance caches', () => {
     const owner = keypairOf(42).address;
     peer.script('getBalance', first, second);
     const error = await drive(newService().getSolBalance(owner)).catch((e: unknown) => e);
-    expect(describeError(error)).toBe(`Exception: Failed to get SOL balance: Exception: getBalance failed: ${expected}`.replace('getBalance failed: getBalance failed with', 'getBalance failed with'));
+    expect(errorText(error)).toBe(`Exception: Failed to get SOL balance: Exception: getBalance failed: ${expected}`.replace('getBalance failed: getBalance failed with', 'getBalance failed with'));
     expect(peer.requestsOf('getBalance')).toHaveLength(2);
     const [a, b] = peer.requestsOf('getBalance');
     expect(b.at - a.at).toBe(5000);
@@ -238,7 +238,7 @@ describe('request spacing, retry and balance caches', () => {
     peer.script('getBalance', { httpStatus: 500, body: 'boom' });
     const service = newService();
     const error = await drive(service.getSolBalance(owner)).catch((e: unknown) => e);
-    expect(describeError(error)).toBe('Exception: Failed to get SOL balance: Exception: getBalance failed with HTTP status 500: boom');
+    expect(errorText(error)).toBe('Exception: Failed to get SOL balance: Exception: getBalance failed with HTTP status 500: boom');
     expect(peer.requestsOf('getBalance')).toHaveLength(1);
     expect(await drive(service.getSolBalance(owner))).toBe(0);
     expect(peer.requestsOf('getBalance')).toHaveLength(2);
@@ -256,10 +256,10 @@ describe('request spacing, retry and balance caches', () => {
 
   it('an owner that is no public key fails the SOL and USDC lookups with their prefixes', async () => {
     const service = newService();
-    expect(describeError(await service.getSolBalance('not-a-key').catch((e: unknown) => e))).toBe(
+    expect(errorText(await service.getSolBalance('not-a-key').catch((e: unknown) => e))).toBe(
       'Exception: Failed to get SOL balance: Exception: Invalid public key: "not-a-key"',
     );
-    expect(describeError(await service.getUsdcBalance('not-a-key').catch((e: unknown) => e))).toBe(
+    expect(errorText(await service.getUsdcBalance('not-a-key').catch((e: unknown) => e))).toBe(
       'Exception: Failed to get USDC balance: Exception: Invalid public key: "not-a-key"',
     );
     expect(peer.requests).toHaveLength(0);
@@ -273,7 +273,7 @@ describe('USDC balance and token account', () => {
     expect(await drive(service.getUsdcBalance(owner))).toBe(0n);
     expect(logLines()).toContain('No token accounts found for this address');
     const error = await drive(service.getUsdcTokenAccount(owner)).catch((e: unknown) => e);
-    expect(describeError(error)).toBe(
+    expect(errorText(error)).toBe(
       `Exception: Failed to get USDC token account: Exception: No USDC token account found for wallet ${owner}. Please create one first.`,
     );
   });
@@ -322,7 +322,7 @@ describe('USDC balance and token account', () => {
 
   it('findAssociatedTokenAddress fails with its prefix when there is none', async () => {
     const error = await drive(newService().findAssociatedTokenAddress(USDC_MINT_MAINNET, keypairOf(69).address)).catch((e: unknown) => e);
-    expect(describeError(error)).toBe('Exception: Failed to find associated token address: Exception: Associated token account not found');
+    expect(errorText(error)).toBe('Exception: Failed to find associated token address: Exception: Associated token account not found');
   });
 });
 
@@ -355,7 +355,7 @@ describe('private-key text', () => {
   ])('%s fails with its text, and the key text is nowhere in it', async (_name, text, expected) => {
     const report = await expectNoSecretLeak([TEST_SECRET_BASE58, TEST_SECRET_HEX, TEST_SECRET_HEX.slice(1), text], () => parse(text));
     expect(report.errors[0]).toContain(expected.replace(/^Exception: /, ''));
-    expect(describeError((() => { try { parse(text); } catch (e) { return e; } })())).toBe(expected);
+    expect(errorText((() => { try { parse(text); } catch (e) { return e; } })())).toBe(expected);
   });
 
   it('a send with bad key text fails with the parse failure, logged without the key', async () => {
@@ -607,7 +607,7 @@ describe('burnUSDC', () => {
     peer.wsNotify = () => shaped;
     const sends = peer.requestsOf('sendTransaction').length;
     const error = await drive(cctpService().burnUSDC(1n, NOBLE_RECIPIENT, secretBase58Of(73 + (shaped.skip ? 1 : 0)))).catch((e: unknown) => e);
-    expect(describeError(error)).toMatch(expected);
+    expect(errorText(error)).toMatch(expected);
     expect(peer.requestsOf('sendTransaction').length - sends).toBe(1);
   });
 
@@ -619,7 +619,7 @@ describe('burnUSDC', () => {
   ])('fails before any burn transaction on %s', async (_name, amount, recipient, cause) => {
     const sends = peer.requestsOf('sendTransaction').length;
     const error = await drive(cctpService().burnUSDC(amount, recipient, TEST_SECRET_BASE58)).catch((e: unknown) => e);
-    expect(describeError(error)).toContain(`Exception: Failed to burn USDC on Solana: Exception: ${cause}`);
+    expect(errorText(error)).toContain(`Exception: Failed to burn USDC on Solana: Exception: ${cause}`);
     expect(peer.requestsOf('sendTransaction').length).toBe(sends);
   });
 
@@ -632,7 +632,7 @@ describe('burnUSDC', () => {
       const work = service.burnUSDC(1n, NOBLE_RECIPIENT, TEST_SECRET_BASE58).catch((e: unknown) => e);
       await vi.advanceTimersByTimeAsync(0);
       const error = await work;
-      expect(describeError(error)).toBe(
+      expect(errorText(error)).toBe(
         `Exception: Failed to burn USDC on Solana: Exception: Failed to load remote_token_messenger PDA: Exception: remote_token_messenger PDA ${pda(TMM, 'remote_token_messenger', '4')} not initialized on-chain for domain=4. Ensure the remote is configured via governance (AddRemoteTokenMessenger).`,
       );
       expect(other.requestsOf('sendTransaction')).toHaveLength(0);
@@ -692,7 +692,7 @@ describe('log helpers of the burn and the extraction', () => {
     const { signature } = await drive(service.burnUSDC(1n, NOBLE_RECIPIENT, TEST_SECRET_BASE58));
     expect(await drive(service.extractMessageFromSolanaTxHex(signature))).toBe(`0x${hex200}`);
     const missing = await drive(service.extractMessageFromSolanaTxHex('1'.repeat(64))).catch((e: unknown) => e);
-    expect(describeError(missing)).toBe('Exception: Solana message extraction failed: Exception: Transaction not found');
+    expect(errorText(missing)).toBe('Exception: Solana message extraction failed: Exception: Transaction not found');
     expect(peer.requestsOf('getTransaction').at(-1)!.params[1]).toEqual({ commitment: 'confirmed', maxSupportedTransactionVersion: 0 });
   });
 });
@@ -844,7 +844,7 @@ describe('receiveMessageOnSolana', () => {
     });
     const error = await drive(cctpService().receiveMessageOnSolana(hex(attestation), hex(cctpMessage(0, 9n)), ownerKey)).catch((e: unknown) => e);
     expect(sends.map((s) => s.instructions[2].accounts[4].pubkey).slice(1)).toEqual(candidates.slice(0, 2));
-    const text = describeError(error);
+    const text = errorText(error);
     expect(text.startsWith('Exception: Failed to receive message on Solana: Exception: sendTransaction failed: JSON-RPC error -32002: Transaction simulation failed: Error processing Instruction 2: custom program error: 0x7d6')).toBe(true);
     expect(text).toContain('Program log: Right:');
     expect(logLines()).toContain('[CCTP] No successful retry, rethrowing original error');
@@ -857,7 +857,7 @@ describe('receiveMessageOnSolana', () => {
     });
     const error = await drive(cctpService().receiveMessageOnSolana(hex(attestation), hex(cctpMessage(0, 9n)), ownerKey)).catch((e: unknown) => e);
     expect(sends).toHaveLength(1);
-    expect(describeError(error)).toMatch(/^Exception: Failed to receive message on Solana: Exception: sendTransaction failed: JSON-RPC error -32002: Transaction simulation failed: Error processing Instruction 2: custom program error: 0x1, data: /);
+    expect(errorText(error)).toMatch(/^Exception: Failed to receive message on Solana: Exception: sendTransaction failed: JSON-RPC error -32002: Transaction simulation failed: Error processing Instruction 2: custom program error: 0x1, data: /);
   });
 
   it.each([
@@ -866,7 +866,7 @@ describe('receiveMessageOnSolana', () => {
     ['a message shorter than 20 bytes', '00'.repeat(19), 'Message too short: 19 bytes, the header needs 20'],
   ])('fails on %s', async (_name, messageHex, cause) => {
     const error = await drive(cctpService().receiveMessageOnSolana(hex(attestation), messageHex, ownerKey)).catch((e: unknown) => e);
-    expect(describeError(error)).toBe(`Exception: Failed to receive message on Solana: Exception: ${cause}`);
+    expect(errorText(error)).toBe(`Exception: Failed to receive message on Solana: Exception: ${cause}`);
     expect(peer.requestsOf('sendTransaction')).toHaveLength(0);
   });
 
@@ -906,7 +906,7 @@ describe('mintUSDCOnNoble', () => {
         return {
           mintUSDC: async (...args: string[]) => {
             calls.push(['mintUSDC', ...args]);
-            if (failure) throw new AppException(failure);
+            if (failure) throw new Exception(failure);
             return hash!;
           },
           dispose: () => {
@@ -925,5 +925,20 @@ describe('mintUSDCOnNoble', () => {
     expect(disposed).toBe(1);
     if (failure) expect(report.errors[0]).toContain(`Failed to mint USDC on Noble: Exception: ${failure}`);
     else expect(report.lines).toContain(`[CCTP] Noble mint completed: ${hash}`);
+  });
+});
+
+describe('mintUSDCOnNoble with the Noble CCTP service itself', () => {
+  const phrase = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+
+  it.each([
+    ['a message without 0x', 'abcd', 'Exception: Failed to mint USDC on Noble: Exception: Failed to mint USDC on Noble: Exception: Message must be hex-encoded with 0x prefix'],
+    ['a message for another caller', `0x${'00'.repeat(248)}`, 'Exception: Failed to mint USDC on Noble: Exception: Failed to mint USDC on Noble: Exception: Preflight failed: destinationCaller in message likely mismatches signer.'],
+  ])('fails before any request on %s', async (_name, messageHex, expected) => {
+    const service = SolanaCCTPService.create({ rpcUrl: peer.url });
+    const report = await expectNoSecretLeak([phrase], () => service.mintUSDCOnNoble(phrase, messageHex, `0x${'11'.repeat(65)}`));
+    expect(report.errors[0]).toContain(expected.replace(/^Exception: /, ''));
+    const error = await service.mintUSDCOnNoble(phrase, messageHex, `0x${'11'.repeat(65)}`).catch((e: unknown) => e);
+    expect(errorText(error).startsWith(expected)).toBe(true);
   });
 });

@@ -8,7 +8,7 @@ import { keccak_256 } from '@noble/hashes/sha3.js';
 import { bech32 } from '@scure/base';
 import { getAddressEncoder, getBase58Decoder, getBase58Encoder, getBase64Encoder, getProgramDerivedAddress, type Address } from '@solana/kit';
 import { solanaDevnetRpcUrl, solanaDevnetWsUrl, solanaMainnetRpcUrl, solanaMainnetWsUrl } from '../config/solanaEndpoints';
-import { AppException, describeError, wrapError } from '../utils/AppException';
+import { errorText, Exception } from '../utils/Exception';
 import { SolanaKeypair } from './SolanaKeypair';
 import { SolanaRpcClient, type FetchFn } from './SolanaRpcClient';
 import { buildSignedLegacyTransaction, type SolanaAccountMeta, type SolanaInstruction } from './SolanaTransaction';
@@ -71,8 +71,13 @@ export interface SolanaCCTPServiceConfig {
   fetchFn?: FetchFn;
   /** Opens the websocket of the signature subscription; by default the platform's WebSocket. */
   webSocketFactory?: WebSocketFactory;
-  /** Makes the Noble CCTP service of `mintUSDCOnNoble`; by default the one installed with setNobleCCTPServiceFactory. */
+  /** Makes the Noble CCTP service of `mintUSDCOnNoble`; by default `NobleCCTPService`. */
   nobleServiceFactory?: NobleCCTPServiceFactory;
+}
+
+/** A failure whose message is `prefix` followed by the text form of `cause`. */
+function wrapError(prefix: string, cause: unknown): Exception {
+  return new Exception(prefix + errorText(cause), { cause });
 }
 
 function delay(ms: number): Promise<void> {
@@ -92,8 +97,8 @@ function decodeBase58OrNull(text: string): Uint8Array | null {
 
 /** Hex digits to bytes; fails on an odd count or a non-hex character without echoing the text. */
 function decodeHexDigits(digits: string): Uint8Array {
-  if (digits.length % 2 !== 0) throw new AppException('Hex text has an odd number of digits');
-  if (!/^[0-9a-fA-F]*$/.test(digits)) throw new AppException('Hex text holds a character that is no hex digit');
+  if (digits.length % 2 !== 0) throw new Exception('Hex text has an odd number of digits');
+  if (!/^[0-9a-fA-F]*$/.test(digits)) throw new Exception('Hex text holds a character that is no hex digit');
   const out = new Uint8Array(digits.length / 2);
   for (let i = 0; i < out.length; i++) out[i] = parseInt(digits.slice(i * 2, i * 2 + 2), 16);
   return out;
@@ -108,7 +113,7 @@ function bytesToHex(bytes: Uint8Array): string {
 /** Parses a base58 public key, failing with a message that names it. */
 function parsePublicKey(text: string): Address {
   const bytes = decodeBase58OrNull(text);
-  if (!bytes || bytes.length !== 32) throw new AppException(`Invalid public key: "${text}"`);
+  if (!bytes || bytes.length !== 32) throw new Exception(`Invalid public key: "${text}"`);
   return text as Address;
 }
 
@@ -148,20 +153,17 @@ export interface NobleCCTPServiceLike {
   mintUSDC(attestationHex: string, messageHex: string, mnemonic: string): Promise<string>;
   dispose(): void;
 }
-export type NobleCCTPServiceFactory = (testnet: boolean) => NobleCCTPServiceLike;
+export type NobleCCTPServiceFactory = (testnet: boolean) => NobleCCTPServiceLike | Promise<NobleCCTPServiceLike>;
 
-let _nobleCCTPServiceFactory: NobleCCTPServiceFactory = () => {
-  throw new AppException('The Noble CCTP service is not available in this build');
-};
-
-/** Installs how `mintUSDCOnNoble` makes its Noble CCTP service (instances made without their own factory use it). */
-export function setNobleCCTPServiceFactory(factory: NobleCCTPServiceFactory): void {
-  _nobleCCTPServiceFactory = factory;
+/** The Noble CCTP service, loaded when first needed (it brings the Cosmos stack). */
+async function defaultNobleCCTPServiceFactory(testnet: boolean): Promise<NobleCCTPServiceLike> {
+  const { NobleCCTPService } = await import('./NobleCCTPService');
+  return new NobleCCTPService(testnet);
 }
 
 function defaultWebSocketFactory(url: string): WebSocketLike {
   const Ctor = (globalThis as { WebSocket?: new (url: string) => WebSocketLike }).WebSocket;
-  if (!Ctor) throw new AppException('This platform has no WebSocket');
+  if (!Ctor) throw new Exception('This platform has no WebSocket');
   return new Ctor(url);
 }
 
@@ -192,8 +194,8 @@ function stripHexPrefix(text: string): string {
 }
 
 export function _u64leBytes(value: bigint): Uint8Array {
-  if (value < 0n) throw new AppException('amount must be non-negative');
-  if (value >= 1n << 64n) throw new AppException('amount must be below 2^64');
+  if (value < 0n) throw new Exception('amount must be non-negative');
+  if (value >= 1n << 64n) throw new Exception('amount must be below 2^64');
   const out = new Uint8Array(8);
   new DataView(out.buffer).setBigUint64(0, value, true);
   return out;
@@ -211,7 +213,7 @@ export function _bech32WordsToBytes(words: readonly number[]): number[] {
   let acc = 0;
   let bits = 0;
   for (const word of words) {
-    if (!Number.isInteger(word) || word < 0 || word > 31) throw new AppException(`Invalid bech32 word: ${word}`);
+    if (!Number.isInteger(word) || word < 0 || word > 31) throw new Exception(`Invalid bech32 word: ${word}`);
     acc = ((acc << 5) | word) & 0xfff;
     bits += 5;
     if (bits >= 8) {
@@ -228,12 +230,12 @@ export function safePadBech32To32(text: string, label: string): Uint8Array {
   try {
     decoded = bech32.decode(text as `${string}1${string}`);
   } catch (e) {
-    throw new AppException(`Invalid Noble ${label}: ${e instanceof Error ? e.message : String(e)}`);
+    throw new Exception(`Invalid Noble ${label}: ${e instanceof Error ? e.message : String(e)}`);
   }
-  if (decoded.prefix !== 'noble') throw new AppException(`Invalid Noble ${label} HRP: ${decoded.prefix}`);
+  if (decoded.prefix !== 'noble') throw new Exception(`Invalid Noble ${label} HRP: ${decoded.prefix}`);
   const payload = _bech32WordsToBytes(decoded.words);
-  if (payload.length === 0) throw new AppException(`Empty Noble ${label} payload`);
-  if (payload.length > 32) throw new AppException(`Noble ${label} payload too long (${payload.length} bytes)`);
+  if (payload.length === 0) throw new Exception(`Empty Noble ${label} payload`);
+  if (payload.length > 32) throw new Exception(`Noble ${label} payload too long (${payload.length} bytes)`);
   const out = new Uint8Array(32);
   out.set(payload, 32 - payload.length);
   console.log(`[CCTP] Burn - ${label} bech32: ${text}, payloadLen: ${payload.length}, bytes32Hex: 0x${bytesToHex(out)}`);
@@ -357,7 +359,7 @@ class _SolanaCCTPService {
     this._wsUrl = config.wsUrl ?? (this.useDevnet ? solanaDevnetWsUrl() : solanaMainnetWsUrl());
     this._client = new SolanaRpcClient(rpcUrl, { fetchFn: config.fetchFn });
     this._webSocketFactory = config.webSocketFactory ?? defaultWebSocketFactory;
-    this._nobleServiceFactory = config.nobleServiceFactory ?? ((testnet) => _nobleCCTPServiceFactory(testnet));
+    this._nobleServiceFactory = config.nobleServiceFactory ?? defaultNobleCCTPServiceFactory;
     _SolanaCCTPService._assertValidBase58Pubkey(this.tokenMessengerMinterProgramId, 'tokenMessengerMinterProgramId');
     _SolanaCCTPService._assertValidBase58Pubkey(this.messageTransmitterProgramId, 'messageTransmitterProgramId');
   }
@@ -375,7 +377,7 @@ class _SolanaCCTPService {
     const bytes = decodeBase58OrNull(value);
     if (bytes && bytes.length === 32) return;
     const error = bytes ? `decoded to ${bytes.length} bytes, not 32` : 'not base58 text';
-    throw new AppException(
+    throw new Exception(
       `Invalid base58 for ${label}: "${value}". Error: ${error}. This likely contains forbidden base58 chars (like I/O/0/l). Please provide the correct program ID for your network.`,
     );
   }
@@ -389,7 +391,7 @@ class _SolanaCCTPService {
     try {
       return await action();
     } catch (e) {
-      const text = describeError(e);
+      const text = errorText(e);
       if (!text.includes('429') && !text.includes('Too many requests')) throw e;
       console.log(`[SolanaRPC] Rate limited, retrying in ${RATE_LIMIT_RETRY_DELAY_MS}ms (attempt 1/${RATE_LIMIT_ATTEMPTS})`);
       await delay(RATE_LIMIT_RETRY_DELAY_MS);
@@ -423,14 +425,14 @@ class _SolanaCCTPService {
       mintKey = parsePublicKey(this.usdcMint);
       console.log(`Fetching USDC balance for address: ${ownerKey}, mint: ${mintKey}`);
     } catch (e) {
-      console.log(`Error in getUsdcBalance: ${describeError(e)}`);
+      console.log(`Error in getUsdcBalance: ${errorText(e)}`);
       throw wrapError('Failed to get USDC balance: ', e);
     }
     let accounts: TokenAccountEntry[];
     try {
       accounts = await this._listTokenAccounts(ownerKey, mintKey, 'confirmed', true);
     } catch (e) {
-      console.log(`Error getting token accounts: ${describeError(e)}`);
+      console.log(`Error getting token accounts: ${errorText(e)}`);
       this._usdcCache.set(owner, { value: 0n, storedAt: Date.now() });
       return 0n;
     }
@@ -450,7 +452,7 @@ class _SolanaCCTPService {
         const amount = balance?.value?.amount;
         if (typeof amount === 'string' && /^\d+$/.test(amount)) total += BigInt(amount);
       } catch (e) {
-        console.log(`Failed to get balance for ${entry.pubkey}: ${describeError(e)}`);
+        console.log(`Failed to get balance for ${entry.pubkey}: ${errorText(e)}`);
       }
     }
     this._usdcCache.set(owner, { value: total, storedAt: Date.now() });
@@ -474,7 +476,7 @@ class _SolanaCCTPService {
       const ownerKey = parsePublicKey(owner);
       const answer = await this._rpc<RpcContextValue<number>>('getBalance', [ownerKey, { commitment: 'confirmed' }]);
       const lamports = answer?.value;
-      if (typeof lamports !== 'number') throw new AppException('getBalance answered without a lamport count');
+      if (typeof lamports !== 'number') throw new Exception('getBalance answered without a lamport count');
       const sol = lamports / 1e9;
       this._solCache.set(owner, { value: sol, storedAt: Date.now() });
       return sol;
@@ -497,7 +499,7 @@ class _SolanaCCTPService {
       ? await this._rpc<RpcContextValue<TokenAccountEntry[]>>('getTokenAccountsByOwner', params)
       : await this._client.request<RpcContextValue<TokenAccountEntry[]>>('getTokenAccountsByOwner', params);
     const list = answer?.value;
-    if (!Array.isArray(list)) throw new AppException('getTokenAccountsByOwner answered without an account list');
+    if (!Array.isArray(list)) throw new Exception('getTokenAccountsByOwner answered without an account list');
     return list.filter((e) => e && typeof e.pubkey === 'string');
   }
 
@@ -507,7 +509,7 @@ class _SolanaCCTPService {
       const mintKey = parsePublicKey(this.usdcMint);
       const accounts = await this._listTokenAccounts(ownerKey, mintKey, 'confirmed', true);
       if (accounts.length === 0) {
-        throw new AppException(`No USDC token account found for wallet ${owner}. Please create one first.`);
+        throw new Exception(`No USDC token account found for wallet ${owner}. Please create one first.`);
       }
       return accounts[0].pubkey;
     } catch (e) {
@@ -518,7 +520,7 @@ class _SolanaCCTPService {
   async findAssociatedTokenAddress(mint: string, owner: string): Promise<string> {
     try {
       const accounts = await this._listTokenAccounts(parsePublicKey(owner), parsePublicKey(mint), 'finalized', false);
-      if (accounts.length === 0) throw new AppException('Associated token account not found');
+      if (accounts.length === 0) throw new Exception('Associated token account not found');
       return parsePublicKey(accounts[0].pubkey);
     } catch (e) {
       throw wrapError('Failed to find associated token address: ', e);
@@ -546,7 +548,7 @@ class _SolanaCCTPService {
       if (bytes.length !== 32 && bytes.length !== 64) {
         const length = bytes.length;
         bytes.fill(0);
-        throw new AppException(`Hex decoded length ${length} is not 32 or 64 bytes`);
+        throw new Exception(`Hex decoded length ${length} is not 32 or 64 bytes`);
       }
       const key = bytes.slice(0, 32);
       bytes.fill(0);
@@ -559,21 +561,21 @@ class _SolanaCCTPService {
           parsed = JSON.parse(trimmed);
         } catch {
           // The parser's message quotes the input: it must not travel on.
-          throw new AppException('The text is not a valid JSON array');
+          throw new Exception('The text is not a valid JSON array');
         }
-        if (!Array.isArray(parsed)) throw new AppException('The text is not a JSON array');
+        if (!Array.isArray(parsed)) throw new Exception('The text is not a JSON array');
         if (!parsed.every((v) => typeof v === 'number' && Number.isInteger(v))) {
-          throw new AppException('Every array element must be an integer');
+          throw new Exception('Every array element must be an integer');
         }
         if (parsed.length !== 32 && parsed.length !== 64) {
-          throw new AppException(`Array length ${parsed.length} is not 32 or 64`);
+          throw new Exception(`Array length ${parsed.length} is not 32 or 64`);
         }
         return Uint8Array.from((parsed as number[]).slice(0, 32), (v) => v & 0xff);
       } catch (e) {
         throw wrapError('Failed to parse JSON array private key: ', e);
       }
     }
-    throw new AppException('Unrecognized private key format. Provide base58, hex (0x..), or JSON array of 32/64 bytes.');
+    throw new Exception('Unrecognized private key format. Provide base58, hex (0x..), or JSON array of 32/64 bytes.');
   }
 
   // --- Sending ---------------------------------------------------------------
@@ -589,7 +591,7 @@ class _SolanaCCTPService {
       console.log(`[SolanaSend] Sent. Signature: ${signature}`);
       return signature;
     } catch (e) {
-      console.log(`[SolanaSend][ERROR] Failed to sign/send: ${describeError(e)}`);
+      console.log(`[SolanaSend][ERROR] Failed to sign/send: ${errorText(e)}`);
       console.log(e instanceof Error ? (e.stack ?? '') : '');
       throw e;
     }
@@ -598,13 +600,13 @@ class _SolanaCCTPService {
   async _sendManually(instructions: SolanaInstruction[], signers: SolanaKeypair[]): Promise<string> {
     const latest = await this._rpc<RpcContextValue<{ blockhash?: unknown }>>('getLatestBlockhash');
     const blockhash = latest?.value?.blockhash;
-    if (typeof blockhash !== 'string') throw new AppException('getLatestBlockhash answered without a blockhash');
+    if (typeof blockhash !== 'string') throw new Exception('getLatestBlockhash answered without a blockhash');
     const tx = buildSignedLegacyTransaction(instructions, signers, blockhash);
     const signature = await this._rpc<string>('sendTransaction', [
       tx.base64,
       { encoding: 'base64', preflightCommitment: 'finalized', skipPreflight: false },
     ]);
-    if (typeof signature !== 'string') throw new AppException('sendTransaction answered without a signature');
+    if (typeof signature !== 'string') throw new Exception('sendTransaction answered without a signature');
     await this._confirmSignature(signature);
     return signature;
   }
@@ -618,7 +620,7 @@ class _SolanaCCTPService {
     const deadline = Date.now() + CONFIRM_TIMEOUT_MS;
     for (;;) {
       if (Date.now() > deadline) {
-        throw new AppException(
+        throw new Exception(
           `Transaction ${signature} was not confirmed within ${CONFIRM_TIMEOUT_MS / 1000} seconds. It may still land: check the signature before trying again.`,
         );
       }
@@ -627,12 +629,12 @@ class _SolanaCCTPService {
         const answer = await this._rpc<RpcContextValue<(SignatureStatus | null)[]>>('getSignatureStatuses', [[signature]]);
         status = answer?.value?.[0];
       } catch (e) {
-        console.log(`[SolanaSend] Status request failed, polling again: ${describeError(e)}`);
+        console.log(`[SolanaSend] Status request failed, polling again: ${errorText(e)}`);
         status = undefined;
       }
       if (status) {
         if (status.err !== null && status.err !== undefined) {
-          throw new AppException(`Transaction ${signature} failed: ${JSON.stringify(status.err)}`);
+          throw new Exception(`Transaction ${signature} failed: ${JSON.stringify(status.err)}`);
         }
         if (status.confirmations === null || status.confirmations === undefined || status.confirmations >= 1) return;
       }
@@ -643,7 +645,7 @@ class _SolanaCCTPService {
   // --- Compute budget ------------------------------------------------------
 
   static _computeBudgetSetUnitLimit(units: number): SolanaInstruction {
-    if (!Number.isInteger(units) || units < 0 || units > 0xffffffff) throw new AppException('units must be an unsigned 32-bit integer');
+    if (!Number.isInteger(units) || units < 0 || units > 0xffffffff) throw new Exception('units must be an unsigned 32-bit integer');
     const data = new Uint8Array(5);
     data[0] = 2;
     new DataView(data.buffer).setUint32(1, units, true);
@@ -652,7 +654,7 @@ class _SolanaCCTPService {
 
   static _computeBudgetSetUnitPrice(microLamports: number | bigint): SolanaInstruction {
     const price = BigInt(microLamports);
-    if (price < 0n || price >= 1n << 64n) throw new AppException('price must be an unsigned 64-bit integer');
+    if (price < 0n || price >= 1n << 64n) throw new Exception('price must be an unsigned 64-bit integer');
     const data = new Uint8Array(9);
     data[0] = 3;
     new DataView(data.buffer).setBigUint64(1, price, true);
@@ -664,7 +666,7 @@ class _SolanaCCTPService {
   static solanaAddressToHex(base58: string): string {
     try {
       const bytes = decodeBase58OrNull(base58);
-      if (!bytes) throw new AppException(`Invalid base58 address: "${base58}"`);
+      if (!bytes) throw new Exception(`Invalid base58 address: "${base58}"`);
       return `0x${bytesToHex(bytes)}`;
     } catch (e) {
       throw wrapError('Failed to convert Solana address to hex: ', e);
@@ -711,7 +713,7 @@ class _SolanaCCTPService {
       try {
         const info = await this._client.request<RpcContextValue<unknown>>('getAccountInfo', [remoteTokenMessenger, { commitment: 'confirmed' }]);
         if (!info?.value) {
-          throw new AppException(
+          throw new Exception(
             `remote_token_messenger PDA ${remoteTokenMessenger} not initialized on-chain for domain=${NOBLE_DOMAIN}. Ensure the remote is configured via governance (AddRemoteTokenMessenger).`,
           );
         }
@@ -778,7 +780,7 @@ class _SolanaCCTPService {
         console.log('[CCTP] No logMessages found in transaction meta');
       }
     } catch (e) {
-      console.log(`[CCTP] Post-send getTransaction/log parsing failed: ${describeError(e)}`);
+      console.log(`[CCTP] Post-send getTransaction/log parsing failed: ${errorText(e)}`);
     }
     console.log(`[CCTP] Burn message identifier: ${messageHash ?? `burn_${signature.slice(0, 16)}`}`);
     try {
@@ -810,7 +812,7 @@ class _SolanaCCTPService {
     };
     const latest = await this._client.request<RpcContextValue<{ blockhash?: unknown }>>('getLatestBlockhash', [{ commitment: 'confirmed' }]);
     const blockhash = latest?.value?.blockhash;
-    if (typeof blockhash !== 'string') throw new AppException('getLatestBlockhash answered without a blockhash');
+    if (typeof blockhash !== 'string') throw new Exception('getLatestBlockhash answered without a blockhash');
     const tx = buildSignedLegacyTransaction([create], [owner], blockhash);
     console.log(`[CCTP] Creating associated USDC token account ${ata}`);
     await this._awaitSignatureNotification(tx.signature, ATA_CONFIRM_TIMEOUT_MS, async () => {
@@ -841,7 +843,7 @@ class _SolanaCCTPService {
         else reject(error);
       };
       const timer = setTimeout(
-        () => finish(new AppException(`Signature ${signature} was not confirmed within ${timeoutMs / 1000} seconds`)),
+        () => finish(new Exception(`Signature ${signature} was not confirmed within ${timeoutMs / 1000} seconds`)),
         timeoutMs,
       );
       try {
@@ -864,7 +866,7 @@ class _SolanaCCTPService {
         }
         if (msg.id === 1) {
           if (msg.error) {
-            finish(new AppException(`signatureSubscribe failed: ${msg.error.message ?? JSON.stringify(msg.error)}`));
+            finish(new Exception(`signatureSubscribe failed: ${msg.error.message ?? JSON.stringify(msg.error)}`));
             return;
           }
           send().catch((e: unknown) => finish(e));
@@ -872,12 +874,12 @@ class _SolanaCCTPService {
         }
         if (msg.method === 'signatureNotification') {
           const err = msg.params?.result?.value?.err;
-          if (err !== null && err !== undefined) finish(new AppException(`Transaction ${signature} failed: ${JSON.stringify(err)}`));
+          if (err !== null && err !== undefined) finish(new Exception(`Transaction ${signature} failed: ${JSON.stringify(err)}`));
           else finish();
         }
       };
-      socket.onerror = () => finish(new AppException(`The websocket connection failed${subscriptionRequested ? ' while waiting for the confirmation' : ''}`));
-      socket.onclose = () => finish(new AppException('The websocket connection closed before the confirmation'));
+      socket.onerror = () => finish(new Exception(`The websocket connection failed${subscriptionRequested ? ' while waiting for the confirmation' : ''}`));
+      socket.onclose = () => finish(new Exception('The websocket connection closed before the confirmation'));
     });
   }
 
@@ -909,12 +911,12 @@ class _SolanaCCTPService {
       let sourceDomain: number;
       let nonce: bigint;
       try {
-        if (message.length < 20) throw new AppException(`Message too short: ${message.length} bytes, the header needs 20`);
+        if (message.length < 20) throw new Exception(`Message too short: ${message.length} bytes, the header needs 20`);
         const view = new DataView(message.buffer, message.byteOffset, message.byteLength);
         sourceDomain = view.getUint32(4, false);
         nonce = view.getBigUint64(12, false);
       } catch (e) {
-        console.log(`[CCTP] Error parsing message header: ${describeError(e)}`);
+        console.log(`[CCTP] Error parsing message header: ${errorText(e)}`);
         console.log(`[CCTP] Message length: ${message.length}`);
         console.log(`[CCTP] Message hex: ${bytesToHex(message)}`);
         throw e;
@@ -1032,7 +1034,7 @@ class _SolanaCCTPService {
         console.log(`[CCTP] Receive message tx: ${signature}`);
         return signature;
       } catch (firstError) {
-        const text = describeError(firstError);
+        const text = errorText(firstError);
         console.log('[CCTP] First attempt failed, checking for PDA mismatch...');
         const has = (word: string) => text.includes(word);
         for (const word of ['ConstraintSeeds', '2006', 'used_nonces', 'event_authority']) {
@@ -1057,7 +1059,7 @@ class _SolanaCCTPService {
                 console.log(`[CCTP] ✅ Receive message tx (retry ${kind.label}): ${signature}`);
                 return signature;
               } catch (retryError) {
-                console.log(`[CCTP] Retry with ${candidate} failed: ${describeError(retryError)}`);
+                console.log(`[CCTP] Retry with ${candidate} failed: ${errorText(retryError)}`);
               }
             }
           }
@@ -1066,7 +1068,7 @@ class _SolanaCCTPService {
         throw firstError;
       }
     } catch (e) {
-      console.log(`[CCTP] Receive message error: ${describeError(e)}`);
+      console.log(`[CCTP] Receive message error: ${errorText(e)}`);
       console.log(`[CCTP] Stack trace: ${e instanceof Error ? (e.stack ?? '') : ''}`);
       throw wrapError('Failed to receive message on Solana: ', e);
     }
@@ -1085,7 +1087,7 @@ class _SolanaCCTPService {
         signature,
         { commitment: 'confirmed', maxSupportedTransactionVersion: 0 },
       ]);
-      if (!tx) throw new AppException('Transaction not found');
+      if (!tx) throw new Exception('Transaction not found');
       const fromLogs = _extractMessageFromLogs(tx.meta?.logMessages ?? []);
       if (fromLogs) return fromLogs;
       for (const account of this._eventAccountCandidates(tx)) {
@@ -1099,7 +1101,7 @@ class _SolanaCCTPService {
         const message = _messageFromEventAccount(Uint8Array.from(getBase64Encoder().encode(base64)));
         if (message) return `0x${bytesToHex(message)}`;
       }
-      throw new AppException('Could not extract CCTP message from Solana tx');
+      throw new Exception('Could not extract CCTP message from Solana tx');
     } catch (e) {
       throw wrapError('Solana message extraction failed: ', e);
     }
@@ -1129,7 +1131,7 @@ class _SolanaCCTPService {
   async mintUSDCOnNoble(mnemonic: string, messageHex: string, attestationHex: string): Promise<string> {
     try {
       console.log('[CCTP] Starting Noble mint process...');
-      const noble = this._nobleServiceFactory(this.useDevnet);
+      const noble = await this._nobleServiceFactory(this.useDevnet);
       try {
         const result = await noble.mintUSDC(attestationHex, messageHex, mnemonic);
         console.log(`[CCTP] Noble mint completed: ${result}`);
