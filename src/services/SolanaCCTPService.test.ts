@@ -1,18 +1,39 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { keccak_256 } from '@noble/hashes/sha3.js';
+import { bech32 } from '@scure/base';
 import { getBase58Decoder } from '@solana/kit';
+import { getAssociatedTokenAddressSync } from '@solana/spl-token';
+import { PublicKey } from '@solana/web3.js';
+import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settleIo, startSolanaRpcPeer, trackedFetch, type SolanaRpcPeer } from '../../test/solana-rpc/SolanaRpcPeer';
+import { settleIo, startSolanaRpcPeer, TOKEN_PROGRAM, trackedFetch, type ReceivedTransaction, type SolanaRpcPeer } from '../../test/solana-rpc/SolanaRpcPeer';
 import { keypairOf, secretBase58Of, TEST_ADDRESS, TEST_SECRET, TEST_SECRET_BASE58, TEST_SECRET_HEX } from '../../test/solana-rpc/testKeys';
 import { expectNoSecretLeak } from '../../test/secretLeak';
-import { describeError } from '../utils/AppException';
+import { errorText, Exception } from '../utils/Exception';
 import {
+  _extractMessageFromLogs,
+  _extractMessageHashFromLogs,
+  _messageFromEventAccount,
+  ASSOCIATED_TOKEN_PROGRAM_ID,
+  MESSAGE_SENT_ACCOUNT_DISCRIMINATOR,
+  MESSAGE_TRANSMITTER_PROGRAM_ID,
+  rightAddresses,
   SolanaCCTPService,
   SYSTEM_PROGRAM_ID,
+  TOKEN_MESSENGER_MINTER_PROGRAM_ID,
   USDC_MINT_DEVNET,
   USDC_MINT_MAINNET,
+  usedNoncesFirstNonce,
+  type BurnResult,
+  type WebSocketLike,
 } from './SolanaCCTPService';
 import { SolanaKeypair } from './SolanaKeypair';
 import type { SolanaInstruction } from './SolanaTransaction';
+
+const COMPUTE_BUDGET = 'ComputeBudget111111111111111111111111111111';
+const u32 = (n: number) => [...new Uint8Array(new Uint32Array([n]).buffer)];
+const u64 = (n: bigint) => [...new Uint8Array(new BigUint64Array([n]).buffer)];
 
 const FAKE_TIMERS = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as const };
 
@@ -120,7 +141,7 @@ describe('sending instructions against the local node', () => {
       () => undefined,
       (e: unknown) => e,
     );
-    const text = describeError(error);
+    const text = errorText(error);
     expect(text).toContain('Transaction simulation failed: Error processing Instruction 0: custom program error: 0x1');
     expect(text).toContain('-32002');
     expect(text).toContain('Transfer: insufficient lamports');
@@ -135,7 +156,7 @@ describe('sending instructions against the local node', () => {
     const error = await drive(newService().sendInstructionsWithPrivateKey([transferIx(TEST_ADDRESS, keypairOf(9).address, 1_000_000n)], TEST_SECRET_BASE58)).catch(
       (e: unknown) => e,
     );
-    expect(describeError(error)).toMatch(/^Exception: Transaction \w{80,90} failed: \{"InstructionError":\[0,\{"Custom":6\}\]\}$/);
+    expect(errorText(error)).toMatch(/^Exception: Transaction \w{80,90} failed: \{"InstructionError":\[0,\{"Custom":6\}\]\}$/);
   });
 
   it('no confirmation within 40 s fails with a text that names the signature and says it may still land', async () => {
@@ -146,7 +167,7 @@ describe('sending instructions against the local node', () => {
       (e: unknown) => e,
     );
     const signature = peer.transactions.at(-1)!.signature;
-    expect(describeError(error)).toBe(
+    expect(errorText(error)).toBe(
       `Exception: Transaction ${signature} was not confirmed within 40 seconds. It may still land: check the signature before trying again.`,
     );
     const sendAt = peer.requestsOf('sendTransaction')[0].at;
@@ -159,7 +180,7 @@ describe('sending instructions against the local node', () => {
     const other = keypairOf(33).address;
     const ix = transferIx(other, keypairOf(9).address, 1n);
     const error = await drive(newService().sendInstructionsWithPrivateKey([ix], TEST_SECRET_BASE58)).catch((e: unknown) => e);
-    expect(describeError(error)).toBe('Exception: The message requires 2 signature(s) but 1 signer(s) were given');
+    expect(errorText(error)).toBe('Exception: The message requires 2 signature(s) but 1 signer(s) were given');
     expect(peer.requestsOf('sendTransaction')).toHaveLength(0);
   });
 });
@@ -206,7 +227,7 @@ describe('request spacing, retry and balance caches', () => {
     const owner = keypairOf(42).address;
     peer.script('getBalance', first, second);
     const error = await drive(newService().getSolBalance(owner)).catch((e: unknown) => e);
-    expect(describeError(error)).toBe(`Exception: Failed to get SOL balance: Exception: getBalance failed: ${expected}`.replace('getBalance failed: getBalance failed with', 'getBalance failed with'));
+    expect(errorText(error)).toBe(`Exception: Failed to get SOL balance: Exception: getBalance failed: ${expected}`.replace('getBalance failed: getBalance failed with', 'getBalance failed with'));
     expect(peer.requestsOf('getBalance')).toHaveLength(2);
     const [a, b] = peer.requestsOf('getBalance');
     expect(b.at - a.at).toBe(5000);
@@ -217,7 +238,7 @@ describe('request spacing, retry and balance caches', () => {
     peer.script('getBalance', { httpStatus: 500, body: 'boom' });
     const service = newService();
     const error = await drive(service.getSolBalance(owner)).catch((e: unknown) => e);
-    expect(describeError(error)).toBe('Exception: Failed to get SOL balance: Exception: getBalance failed with HTTP status 500: boom');
+    expect(errorText(error)).toBe('Exception: Failed to get SOL balance: Exception: getBalance failed with HTTP status 500: boom');
     expect(peer.requestsOf('getBalance')).toHaveLength(1);
     expect(await drive(service.getSolBalance(owner))).toBe(0);
     expect(peer.requestsOf('getBalance')).toHaveLength(2);
@@ -235,10 +256,10 @@ describe('request spacing, retry and balance caches', () => {
 
   it('an owner that is no public key fails the SOL and USDC lookups with their prefixes', async () => {
     const service = newService();
-    expect(describeError(await service.getSolBalance('not-a-key').catch((e: unknown) => e))).toBe(
+    expect(errorText(await service.getSolBalance('not-a-key').catch((e: unknown) => e))).toBe(
       'Exception: Failed to get SOL balance: Exception: Invalid public key: "not-a-key"',
     );
-    expect(describeError(await service.getUsdcBalance('not-a-key').catch((e: unknown) => e))).toBe(
+    expect(errorText(await service.getUsdcBalance('not-a-key').catch((e: unknown) => e))).toBe(
       'Exception: Failed to get USDC balance: Exception: Invalid public key: "not-a-key"',
     );
     expect(peer.requests).toHaveLength(0);
@@ -252,7 +273,7 @@ describe('USDC balance and token account', () => {
     expect(await drive(service.getUsdcBalance(owner))).toBe(0n);
     expect(logLines()).toContain('No token accounts found for this address');
     const error = await drive(service.getUsdcTokenAccount(owner)).catch((e: unknown) => e);
-    expect(describeError(error)).toBe(
+    expect(errorText(error)).toBe(
       `Exception: Failed to get USDC token account: Exception: No USDC token account found for wallet ${owner}. Please create one first.`,
     );
   });
@@ -301,7 +322,7 @@ describe('USDC balance and token account', () => {
 
   it('findAssociatedTokenAddress fails with its prefix when there is none', async () => {
     const error = await drive(newService().findAssociatedTokenAddress(USDC_MINT_MAINNET, keypairOf(69).address)).catch((e: unknown) => e);
-    expect(describeError(error)).toBe('Exception: Failed to find associated token address: Exception: Associated token account not found');
+    expect(errorText(error)).toBe('Exception: Failed to find associated token address: Exception: Associated token account not found');
   });
 });
 
@@ -334,7 +355,7 @@ describe('private-key text', () => {
   ])('%s fails with its text, and the key text is nowhere in it', async (_name, text, expected) => {
     const report = await expectNoSecretLeak([TEST_SECRET_BASE58, TEST_SECRET_HEX, TEST_SECRET_HEX.slice(1), text], () => parse(text));
     expect(report.errors[0]).toContain(expected.replace(/^Exception: /, ''));
-    expect(describeError((() => { try { parse(text); } catch (e) { return e; } })())).toBe(expected);
+    expect(errorText((() => { try { parse(text); } catch (e) { return e; } })())).toBe(expected);
   });
 
   it('a send with bad key text fails with the parse failure, logged without the key', async () => {
@@ -386,5 +407,538 @@ describe('fixed encodings', () => {
     main.dispose();
     expect(SolanaCCTPService()).toBe(main);
     expect(main.messageTransmitterProgramId).toBe('CCTPmbSD7gX1bxKPAmg77w8oFzNFpaQiQUWD43TKaecd');
+  });
+});
+
+// --- CCTP on Solana ------------------------------------------------------------
+
+const NOBLE_RECIPIENT = 'noble19rl4cm2hmr8afy4kldpxz3fka4jguq0a5rc48m';
+const NOBLE_PAYLOAD_HEX = '28ff5c6d57d8cfd492b6fb42614536ed648e01fd';
+const MT = MESSAGE_TRANSMITTER_PROGRAM_ID;
+const TMM = TOKEN_MESSENGER_MINTER_PROGRAM_ID;
+
+function pda(program: string, ...seeds: (string | Uint8Array)[]): string {
+  return PublicKey.findProgramAddressSync(
+    seeds.map((s) => (typeof s === 'string' ? Buffer.from(s, 'utf8') : Buffer.from(s))),
+    new PublicKey(program),
+  )[0].toBase58();
+}
+
+function setProgramAccount(address: string, owner: string, data: Uint8Array) {
+  peer.svm.setAccount({
+    address: address as never,
+    lamports: 10_000_000n,
+    programAddress: owner as never,
+    executable: false,
+    data,
+    space: BigInt(data.length),
+  } as never);
+}
+
+function cctpService() {
+  return SolanaCCTPService.create({
+    rpcUrl: peer.url,
+    wsUrl: peer.wsUrl,
+    fetchFn: tracked.fetchFn,
+    webSocketFactory: (url) => new WebSocket(url) as unknown as WebSocketLike,
+  });
+}
+
+/** A CCTP v1 message: 116-byte header and a burn message body (248 bytes in all). */
+function cctpMessage(sourceDomain: number, nonce: bigint, burnToken = new Uint8Array(32).fill(0xaa)): Uint8Array {
+  const m = new Uint8Array(248);
+  const v = new DataView(m.buffer);
+  v.setUint32(4, sourceDomain, false);
+  v.setUint32(8, 5, false);
+  v.setBigUint64(12, nonce, false);
+  m.fill(0x11, 20, 116);
+  m.set(burnToken, 120);
+  m.fill(0x22, 152, 248);
+  return m;
+}
+
+function flagsOf(tx: ReceivedTransaction, ix: number) {
+  return tx.instructions[ix].accounts.map((a) => `${a.pubkey}:${a.isWritable ? 'w' : ''}${a.isSigner ? 's' : ''}`);
+}
+
+function signaturesHold(tx: ReceivedTransaction): boolean {
+  const entries = Object.entries(tx.transaction.signatures);
+  return (
+    entries.length > 0 &&
+    entries.every(([addr, sig]) => ed25519.verify(sig as Uint8Array, tx.transaction.messageBytes as unknown as Uint8Array, new PublicKey(addr).toBytes()))
+  );
+}
+
+describe('burnUSDC', () => {
+  const owner = TEST_ADDRESS;
+  const sourceAccount = keypairOf(70).address;
+  const stored = cctpMessage(5, 77n);
+
+  beforeAll(() => {
+    peer.createMint(USDC_MINT_MAINNET, 6, keypairOf(1).address);
+    peer.createTokenAccount(sourceAccount, USDC_MINT_MAINNET, owner, 5_000_000n);
+    setProgramAccount(pda(TMM, 'remote_token_messenger', '4'), TMM, new Uint8Array(44));
+  });
+  beforeEach(() => {
+    peer.wsNotify = undefined;
+    peer.fakePrograms.clear();
+    // The burn program stand-in: accepts the burn and stores the message in the event account, as the program does.
+    peer.fakePrograms.set(TMM, (tx) => {
+      const event = tx.instructions[2].accounts[10].pubkey;
+      const data = new Uint8Array(44 + stored.length);
+      data.set(MESSAGE_SENT_ACCOUNT_DISCRIMINATOR, 0);
+      data.set(new PublicKey(tx.accountKeys[0]).toBytes(), 8);
+      new DataView(data.buffer).setUint32(40, stored.length, true);
+      data.set(stored, 44);
+      setProgramAccount(event, MT, data);
+      return { logs: [`Program ${TMM} invoke [1]`, 'Program log: Instruction: DepositForBurnWithCaller', `Program ${TMM} success`], unitsConsumed: 61_234 };
+    });
+  });
+
+  it('sends the deposit-for-burn-with-caller transaction, byte for byte', async () => {
+    const service = cctpService();
+    service._solCache.set(owner, { value: 1, storedAt: Date.now() });
+    let result: BurnResult | undefined;
+    const report = await expectNoSecretLeak([TEST_SECRET_BASE58, TEST_SECRET_HEX], async () => {
+      result = await drive(service.burnUSDC(300n, NOBLE_RECIPIENT, TEST_SECRET_BASE58));
+    });
+    const tx = peer.transactions.at(-1)!;
+    expect(result).toEqual({ signature: tx.signature });
+    expect(tx.instructions.map((i) => i.programId)).toEqual([COMPUTE_BUDGET, COMPUTE_BUDGET, TMM]);
+    expect([...tx.instructions[0].data]).toEqual([2, ...u32(200_000)]);
+    expect([...tx.instructions[1].data]).toEqual([3, ...u64(1000n)]);
+
+    const event = tx.instructions[2].accounts[10].pubkey;
+    // Flags as the wire carries them: an account's flags are merged over the message.
+    expect(flagsOf(tx, 2)).toEqual([
+      `${owner}:ws`,
+      `${owner}:ws`,
+      `${pda(TMM, 'sender_authority')}:`,
+      `${sourceAccount}:w`,
+      `${pda(MT, 'message_transmitter')}:w`,
+      `${pda(TMM, 'token_messenger')}:`,
+      `${pda(TMM, 'remote_token_messenger', '4')}:`,
+      `${pda(TMM, 'token_minter')}:`,
+      `${pda(TMM, 'local_token', new PublicKey(USDC_MINT_MAINNET).toBytes())}:w`,
+      `${USDC_MINT_MAINNET}:w`,
+      `${event}:ws`,
+      `${MT}:`,
+      `${TMM}:`,
+      `${TOKEN_PROGRAM}:`,
+      `${SYSTEM_PROGRAM_ID}:`,
+      `${pda(TMM, '__event_authority')}:`,
+      `${TMM}:`,
+    ]);
+    expect(tx.accountKeys[0]).toBe(owner);
+    expect(tx.message.header.numSignerAccounts).toBe(2);
+    expect(signaturesHold(tx)).toBe(true);
+
+    const data = tx.instructions[2].data;
+    const padded = `${'00'.repeat(12)}${NOBLE_PAYLOAD_HEX}`;
+    expect(data).toHaveLength(84);
+    expect([...data.slice(0, 8)]).toEqual([167, 222, 19, 114, 85, 21, 14, 118]);
+    expect([...data.slice(8, 16)]).toEqual([44, 1, 0, 0, 0, 0, 0, 0]);
+    expect([...data.slice(16, 20)]).toEqual([4, 0, 0, 0]);
+    expect(Buffer.from(data.slice(20, 52)).toString('hex')).toBe(padded);
+    expect(Buffer.from(data.slice(52, 84)).toString('hex')).toBe(padded);
+
+    const methods = peer.requests.map((r) => r.method);
+    expect(methods).toEqual([
+      'getTokenAccountsByOwner',
+      'getTokenAccountsByOwner',
+      'getAccountInfo',
+      'getLatestBlockhash',
+      'sendTransaction',
+      'getSignatureStatuses',
+      'getTransaction',
+    ]);
+    expect(peer.requests[0].params[2]).toEqual({ commitment: 'confirmed', encoding: 'jsonParsed' });
+    expect(peer.requests[1].params[2]).toEqual({ commitment: 'finalized', encoding: 'jsonParsed' });
+    expect(peer.requests[6].params[1]).toEqual({ encoding: 'json', commitment: 'confirmed', maxSupportedTransactionVersion: 0 });
+    expect(report.lines).toEqual(
+      expect.arrayContaining([
+        `[CCTP] Burn - mintRecipient bech32: ${NOBLE_RECIPIENT}, payloadLen: 20, bytes32Hex: 0x${padded}`,
+        `[CCTP] Burn - associated USDC token account: ${sourceAccount}`,
+        '[CCTP] Post-send meta.computeUnitsConsumed: 61234',
+        `[CCTP] Burn message identifier: burn_${tx.signature.slice(0, 16)}`,
+      ]),
+    );
+    expect(service._solCache.has(owner)).toBe(false);
+
+    // The message of the burn, read back from its event account.
+    expect(await drive(service.extractMessageFromSolanaTxHex(tx.signature))).toBe(`0x${Buffer.from(stored).toString('hex')}`);
+  });
+
+  it('creates the missing associated account first, confirmed over the websocket', async () => {
+    const fresh = keypairOf(72);
+    peer.airdrop(fresh.address, 100_000_000n);
+    const service = cctpService();
+    const { signature } = await drive(service.burnUSDC(1_000_000n, NOBLE_RECIPIENT, secretBase58Of(72)));
+    const ata = getAssociatedTokenAddressSync(new PublicKey(USDC_MINT_MAINNET), new PublicKey(fresh.address)).toBase58();
+    const [create, burn] = peer.transactions.slice(-2);
+    expect(create.instructions).toHaveLength(1);
+    expect(create.instructions[0].programId).toBe(ASSOCIATED_TOKEN_PROGRAM_ID);
+    expect(create.instructions[0].data).toHaveLength(0);
+    expect(flagsOf(create, 0)).toEqual([
+      `${fresh.address}:ws`,
+      `${ata}:w`,
+      `${fresh.address}:ws`,
+      `${USDC_MINT_MAINNET}:`,
+      `${SYSTEM_PROGRAM_ID}:`,
+      `${TOKEN_PROGRAM}:`,
+      'SysvarRent111111111111111111111111111111111:',
+    ]);
+    expect(create.config).toEqual({ encoding: 'base64', preflightCommitment: 'confirmed', skipPreflight: false });
+    expect(peer.wsMessages).toContainEqual(
+      expect.objectContaining({ method: 'signatureSubscribe', params: [create.signature, { commitment: 'confirmed' }] }),
+    );
+    expect(peer.svm.getAccount(ata as never).exists).toBe(true);
+    expect(burn.signature).toBe(signature);
+    expect(burn.instructions[2].accounts[3].pubkey).toBe(ata);
+    expect(peer.requestsOf('getLatestBlockhash').at(-2)!.params).toEqual([{ commitment: 'confirmed' }]);
+  });
+
+  it.each([
+    ['an error in the notification', { err: { InstructionError: [0, 'InvalidAccountData'] } }, /^Exception: Failed to burn USDC on Solana: Exception: Transaction \w+ failed: \{"InstructionError":\[0,"InvalidAccountData"\]\}$/],
+    ['no notification within 30 s', { skip: true }, /^Exception: Failed to burn USDC on Solana: Exception: Signature \w+ was not confirmed within 30 seconds$/],
+  ])('fails the burn on %s of the account creation', async (_name, shaped: { err?: unknown; skip?: boolean }, expected) => {
+    const fresh = keypairOf(73 + (shaped.skip ? 1 : 0));
+    peer.airdrop(fresh.address, 100_000_000n);
+    peer.wsNotify = () => shaped;
+    const sends = peer.requestsOf('sendTransaction').length;
+    const error = await drive(cctpService().burnUSDC(1n, NOBLE_RECIPIENT, secretBase58Of(73 + (shaped.skip ? 1 : 0)))).catch((e: unknown) => e);
+    expect(errorText(error)).toMatch(expected);
+    expect(peer.requestsOf('sendTransaction').length - sends).toBe(1);
+  });
+
+  it.each([
+    ['a recipient of another chain', 1n, bech32.encode('cosmos', bech32.toWords(Buffer.from(NOBLE_PAYLOAD_HEX, 'hex'))), 'Invalid Noble mintRecipient HRP: cosmos'],
+    ['a bad checksum', 1n, `${NOBLE_RECIPIENT.slice(0, -1)}x`, 'Invalid Noble mintRecipient: Invalid checksum'],
+    ['a negative amount', -1n, NOBLE_RECIPIENT, 'amount must be non-negative'],
+    ['an over-long payload', 1n, bech32.encode('noble', bech32.toWords(new Uint8Array(33)), 200), 'Noble mintRecipient payload too long (33 bytes)'],
+  ])('fails before any burn transaction on %s', async (_name, amount, recipient, cause) => {
+    const sends = peer.requestsOf('sendTransaction').length;
+    const error = await drive(cctpService().burnUSDC(amount, recipient, TEST_SECRET_BASE58)).catch((e: unknown) => e);
+    expect(errorText(error)).toContain(`Exception: Failed to burn USDC on Solana: Exception: ${cause}`);
+    expect(peer.requestsOf('sendTransaction').length).toBe(sends);
+  });
+
+  it('fails when the remote token messenger of Noble is not on chain', async () => {
+    const other = await startSolanaRpcPeer();
+    try {
+      other.createMint(USDC_MINT_MAINNET, 6, keypairOf(1).address);
+      other.createTokenAccount(sourceAccount, USDC_MINT_MAINNET, owner, 1n);
+      const service = SolanaCCTPService.create({ rpcUrl: other.url, fetchFn: tracked.fetchFn });
+      const work = service.burnUSDC(1n, NOBLE_RECIPIENT, TEST_SECRET_BASE58).catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(0);
+      const error = await work;
+      expect(errorText(error)).toBe(
+        `Exception: Failed to burn USDC on Solana: Exception: Failed to load remote_token_messenger PDA: Exception: remote_token_messenger PDA ${pda(TMM, 'remote_token_messenger', '4')} not initialized on-chain for domain=4. Ensure the remote is configured via governance (AddRemoteTokenMessenger).`,
+      );
+      expect(other.requestsOf('sendTransaction')).toHaveLength(0);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('takes the message identifier from a hash in the log lines', async () => {
+    const hash = 'AB'.repeat(32);
+    peer.fakePrograms.set(TMM, () => ({ logs: ['Program log: Instruction: DepositForBurnWithCaller', `Program log: message hash: 0x${hash}`] }));
+    await drive(cctpService().burnUSDC(5n, NOBLE_RECIPIENT, TEST_SECRET_BASE58));
+    expect(logLines()).toContain(`[CCTP] Burn message identifier: ${hash.toLowerCase()}`);
+  });
+});
+
+describe('log helpers of the burn and the extraction', () => {
+  const h64 = 'c0ffee'.padEnd(64, '1');
+  it.each([
+    [[`Program log: messageHash=0x${h64.toUpperCase()}`], h64],
+    [['noise', `msgHash: ${h64}`], h64],
+    [[`SentMessage id 0x${h64}`], h64],
+    [[`Program log: CCTP event ${h64}`], h64],
+    [[`Program log: other ${h64}`], null],
+    [['Program log: message without hex'], null],
+  ])('_extractMessageHashFromLogs(%j) = %s', (logs, expected) => {
+    expect(_extractMessageHashFromLogs(logs)).toBe(expected);
+  });
+
+  const hex200 = 'ab'.repeat(100);
+  it.each([
+    ['"0x" and 200 hex digits', [`Program log: message 0x${hex200}`], `0x${hex200}`],
+    ['hex cut at the first other character', [`Program log: Message: 0x${hex200}, more`], `0x${hex200}`],
+    ['a Base64 token of 40 bytes', [`Program log: message ${Buffer.alloc(40, 7).toString('base64')}`], null],
+    ['a Base64 token of 60 bytes', [`Program log: message ${Buffer.alloc(60, 7).toString('base64')}`], `0x${'07'.repeat(60)}`],
+    ['a line without the word', [`Program log: data 0x${hex200}`], null],
+    ['a short hex value', ['Program log: message 0xabcdef'], null],
+  ])('_extractMessageFromLogs: %s', (_name, logs, expected) => {
+    expect(_extractMessageFromLogs(logs)).toBe(expected);
+  });
+
+  it('reads the message of an event account only behind the MessageSent discriminator', () => {
+    const message = Uint8Array.from([1, 2, 3]);
+    const data = new Uint8Array(47);
+    data.set(MESSAGE_SENT_ACCOUNT_DISCRIMINATOR, 0);
+    new DataView(data.buffer).setUint32(40, 3, true);
+    data.set(message, 44);
+    expect(_messageFromEventAccount(data)).toEqual(message);
+    expect(Buffer.from(MESSAGE_SENT_ACCOUNT_DISCRIMINATOR).toString('hex')).toBe(Buffer.from(sha256(Buffer.from('account:MessageSent'))).subarray(0, 8).toString('hex'));
+    data[0] ^= 1;
+    expect(_messageFromEventAccount(data)).toBeNull();
+  });
+
+  it('extracts from the log lines through the node, and names a missing transaction', async () => {
+    const service = cctpService();
+    peer.fakePrograms.set(TMM, () => ({ logs: [`Program log: message 0x${hex200}`] }));
+    const { signature } = await drive(service.burnUSDC(1n, NOBLE_RECIPIENT, TEST_SECRET_BASE58));
+    expect(await drive(service.extractMessageFromSolanaTxHex(signature))).toBe(`0x${hex200}`);
+    const missing = await drive(service.extractMessageFromSolanaTxHex('1'.repeat(64))).catch((e: unknown) => e);
+    expect(errorText(missing)).toBe('Exception: Solana message extraction failed: Exception: Transaction not found');
+    expect(peer.requestsOf('getTransaction').at(-1)!.params[1]).toEqual({ commitment: 'confirmed', maxSupportedTransactionVersion: 0 });
+  });
+});
+
+describe('receiveMessageOnSolana', () => {
+  const owner = keypairOf(85).address;
+  const ownerKey = secretBase58Of(85);
+  const recipientAccount = keypairOf(80).address;
+  const attestation = new Uint8Array(65).fill(0x5a);
+  const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');
+  let sends: ReceivedTransaction[];
+
+  beforeAll(() => {
+    peer.createMint(USDC_MINT_MAINNET, 6, keypairOf(1).address);
+    peer.createTokenAccount(recipientAccount, USDC_MINT_MAINNET, owner, 0n);
+  });
+  beforeEach(() => {
+    sends = [];
+    peer.fakePrograms.clear();
+  });
+
+  /** The receive program stand-in: rejects account `index` unless it is `right`, in the program's log layout. */
+  function programExpecting(index: 4 | 7, right: string, name = index === 4 ? 'used_nonces' : 'event_authority') {
+    peer.fakePrograms.set(MT, (tx) => {
+      sends.push(tx);
+      const given = tx.instructions[2].accounts[index].pubkey;
+      if (given === right) return { logs: [`Program ${MT} invoke [1]`, `Program ${MT} success`] };
+      return {
+        err: { InstructionError: [2, { Custom: 2006 }] },
+        logs: [
+          `Program ${MT} invoke [1]`,
+          'Program log: Instruction: ReceiveMessage',
+          `Program log: AnchorError caused by account: ${name}. Error Code: ConstraintSeeds. Error Number: 2006. Error Message: A seeds constraint was violated.`,
+          'Program log: Left:',
+          `Program log: ${given}`,
+          'Program log: Right:',
+          `Program log: ${right}`,
+          `Program ${MT} consumed 13021 of 400000 compute units`,
+          `Program ${MT} failed: custom program error: 0x7d6`,
+        ],
+      };
+    });
+  }
+
+  it.each([
+    ['from Ethereum, nonce 12801', 0, 12801n, '12801', ''],
+    ['from Noble, nonce 6400', 4, 6400n, '1', ''],
+    ['from domain 11, nonce 6401', 11, 6401n, '6401', '-'],
+  ])('builds the receive instruction for a message %s', async (_name, domain, nonce, firstNonce, delimiter) => {
+    const message = cctpMessage(domain, nonce);
+    peer.fakePrograms.set(MT, (tx) => {
+      sends.push(tx);
+      return { logs: [] };
+    });
+    const report = await expectNoSecretLeak([ownerKey], async () => {
+      const signature = await drive(cctpService().receiveMessageOnSolana(`0x${hex(attestation)}`, hex(message), ownerKey));
+      expect(signature).toBe(sends[0].signature);
+    });
+    expect(sends).toHaveLength(1);
+    const tx = sends[0];
+    expect(tx.instructions.map((i) => i.programId)).toEqual([COMPUTE_BUDGET, COMPUTE_BUDGET, MT]);
+    expect([...tx.instructions[0].data]).toEqual([2, ...u32(400_000)]);
+    expect([...tx.instructions[1].data]).toEqual([3, ...u64(2000n)]);
+    expect(tx.message.header.numSignerAccounts).toBe(1);
+    expect(signaturesHold(tx)).toBe(true);
+
+    const mint = new PublicKey(USDC_MINT_MAINNET).toBytes();
+    const remoteToken = domain === 4 ? keccak_256(Buffer.from('uusdc')) : message.slice(120, 152);
+    expect(flagsOf(tx, 2)).toEqual([
+      `${owner}:ws`,
+      `${owner}:ws`,
+      `${pda(MT, 'message_transmitter_authority', new PublicKey(TMM).toBytes())}:`,
+      `${pda(MT, 'message_transmitter')}:`,
+      `${pda(MT, 'used_nonces', String(domain), delimiter, firstNonce)}:w`,
+      `${TMM}:`,
+      `${SYSTEM_PROGRAM_ID}:`,
+      `${pda(MT, '__event_authority')}:`,
+      `${MT}:`,
+      `${pda(TMM, 'token_messenger')}:`,
+      `${pda(TMM, 'remote_token_messenger', String(domain))}:`,
+      `${pda(TMM, 'token_minter')}:w`,
+      `${pda(TMM, 'local_token', mint)}:w`,
+      `${pda(TMM, 'token_pair', String(domain), remoteToken)}:`,
+      `${recipientAccount}:w`,
+      `${pda(TMM, 'custody', mint)}:w`,
+      `${TOKEN_PROGRAM}:`,
+      `${pda(TMM, '__event_authority')}:`,
+      `${TMM}:`,
+    ]);
+    const data = tx.instructions[2].data;
+    expect(hex(data)).toBe(`26907fe11fe1ee19${hex(Uint8Array.from(u32(248)))}${hex(message)}${hex(Uint8Array.from(u32(65)))}${hex(attestation)}`);
+    expect(report.lines).toEqual(
+      expect.arrayContaining([
+        `[CCTP] Parsed - Source domain: ${domain}, Nonce: ${nonce}`,
+        `[CCTP] used_nonces seeds: domain=${domain}, firstNonce=${firstNonce}, seedCount=4`,
+        `[CCTP]   seed[2]: ${delimiter}`,
+        `[CCTP] User USDC token account: ${recipientAccount}`,
+      ]),
+    );
+    expect(report.lines.some((l) => l.startsWith('[CCTP] Final PDAs in use -> used_nonces: ') && l.includes('(overridden: false), event_authority: ') && l.endsWith('(overridden: false)'))).toBe(true);
+  });
+
+  it('uses the owner associated address when it has no token account, and honours overrides (empty ones ignored)', async () => {
+    const fresh = keypairOf(81);
+    peer.fakePrograms.set(MT, (tx) => {
+      sends.push(tx);
+      return {};
+    });
+    const overrideEvent = keypairOf(82).address;
+    await drive(
+      cctpService().receiveMessageOnSolana(hex(attestation), hex(cctpMessage(4, 3n)), secretBase58Of(81), {
+        overrideUsedNoncesBase58: '',
+        overrideEventAuthorityBase58: overrideEvent,
+      }),
+    );
+    const accounts = sends[0].instructions[2].accounts;
+    expect(accounts[14].pubkey).toBe(getAssociatedTokenAddressSync(new PublicKey(USDC_MINT_MAINNET), new PublicKey(fresh.address)).toBase58());
+    expect(accounts[4].pubkey).toBe(pda(MT, 'used_nonces', '4', '', '1'));
+    expect(accounts[7].pubkey).toBe(overrideEvent);
+    expect(logLines()).toContain(`[CCTP] Using override event_authority PDA: ${overrideEvent}`);
+  });
+
+  it.each([4, 7] as const)('retries with the address after "Right:" when the program rejects account %i, and stops at the first success', async (index) => {
+    const right = keypairOf(90 + index).address;
+    programExpecting(index, right);
+    const signature = await drive(cctpService().receiveMessageOnSolana(hex(attestation), hex(cctpMessage(0, 9n)), ownerKey));
+    expect(sends).toHaveLength(2);
+    expect(sends[1].instructions[2].accounts[index].pubkey).toBe(right);
+    expect(signature).toBe(sends[1].signature);
+    const other = index === 4 ? 7 : 4;
+    expect(sends[1].instructions[2].accounts[other].pubkey).toBe(sends[0].instructions[2].accounts[other].pubkey);
+    const kind = index === 4 ? 'used_nonces' : 'event_authority';
+    expect(logLines()).toContain(`[CCTP] ✅ Receive message tx (retry ${kind}): ${signature}`);
+  });
+
+  it('makes at most two further transactions, then fails with the first failure', async () => {
+    const never = keypairOf(99).address;
+    const candidates = [keypairOf(95).address, keypairOf(96).address, keypairOf(97).address];
+    peer.fakePrograms.set(MT, (tx) => {
+      sends.push(tx);
+      return {
+        err: { InstructionError: [2, { Custom: 2006 }] },
+        logs: [
+          'Program log: AnchorError caused by account: used_nonces. Error Code: ConstraintSeeds. Error Number: 2006. Error Message: A seeds constraint was violated.',
+          ...candidates.flatMap((c) => ['Program log: Right:', `Program log: ${c}`]),
+          `Program log: ${never}`,
+        ],
+      };
+    });
+    const error = await drive(cctpService().receiveMessageOnSolana(hex(attestation), hex(cctpMessage(0, 9n)), ownerKey)).catch((e: unknown) => e);
+    expect(sends.map((s) => s.instructions[2].accounts[4].pubkey).slice(1)).toEqual(candidates.slice(0, 2));
+    const text = errorText(error);
+    expect(text.startsWith('Exception: Failed to receive message on Solana: Exception: sendTransaction failed: JSON-RPC error -32002: Transaction simulation failed: Error processing Instruction 2: custom program error: 0x7d6')).toBe(true);
+    expect(text).toContain('Program log: Right:');
+    expect(logLines()).toContain('[CCTP] No successful retry, rethrowing original error');
+  });
+
+  it('fails at once when the failure is no seeds mismatch', async () => {
+    peer.fakePrograms.set(MT, (tx) => {
+      sends.push(tx);
+      return { err: { InstructionError: [2, { Custom: 1 }] }, logs: ['Program log: Right:', `Program log: ${keypairOf(98).address}`, 'Program log: used_nonces'] };
+    });
+    const error = await drive(cctpService().receiveMessageOnSolana(hex(attestation), hex(cctpMessage(0, 9n)), ownerKey)).catch((e: unknown) => e);
+    expect(sends).toHaveLength(1);
+    expect(errorText(error)).toMatch(/^Exception: Failed to receive message on Solana: Exception: sendTransaction failed: JSON-RPC error -32002: Transaction simulation failed: Error processing Instruction 2: custom program error: 0x1, data: /);
+  });
+
+  it.each([
+    ['a message that is not hex', 'zz', 'Hex text holds a character that is no hex digit'],
+    ['an odd digit count', 'abc', 'Hex text has an odd number of digits'],
+    ['a message shorter than 20 bytes', '00'.repeat(19), 'Message too short: 19 bytes, the header needs 20'],
+  ])('fails on %s', async (_name, messageHex, cause) => {
+    const error = await drive(cctpService().receiveMessageOnSolana(hex(attestation), messageHex, ownerKey)).catch((e: unknown) => e);
+    expect(errorText(error)).toBe(`Exception: Failed to receive message on Solana: Exception: ${cause}`);
+    expect(peer.requestsOf('sendTransaction')).toHaveLength(0);
+  });
+
+  it.each([
+    [1n, 1n],
+    [0n, 1n],
+    [6400n, 1n],
+    [6401n, 6401n],
+    [12801n, 12801n],
+  ])('nonce %s lies in the bucket starting at %s', (nonce, first) => {
+    expect(usedNoncesFirstNonce(nonce)).toBe(first);
+  });
+
+  it('finds every address after "Right:" in the inline and the node JSON forms', () => {
+    const a = keypairOf(1).address;
+    const b = keypairOf(2).address;
+    expect(rightAddresses(`Left: x Right: ${a}`)).toEqual([a]);
+    expect(rightAddresses(`"logs":["Program log: Left:","Program log: ${a}","Program log: Right:","Program log: ${b}"]`)).toEqual([b]);
+    expect(rightAddresses(`Right:,\n ${a} Right: ${a}`)).toEqual([a]);
+  });
+});
+
+describe('mintUSDCOnNoble', () => {
+  const phrase = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+
+  it.each([
+    [false, 'ABC123', undefined],
+    [true, undefined, 'Failed to mint USDC on Noble: Exception: Broadcast failed: out of gas'],
+  ])('forwards to the Noble service of the network (devnet %s) and always releases it', async (useDevnet, hash, failure) => {
+    const calls: unknown[][] = [];
+    let disposed = 0;
+    const service = SolanaCCTPService.create({
+      useDevnet,
+      rpcUrl: peer.url,
+      nobleServiceFactory: (testnet) => {
+        calls.push(['new', testnet]);
+        return {
+          mintUSDC: async (...args: string[]) => {
+            calls.push(['mintUSDC', ...args]);
+            if (failure) throw new Exception(failure);
+            return hash!;
+          },
+          dispose: () => {
+            disposed++;
+          },
+        };
+      },
+    });
+    const report = await expectNoSecretLeak([phrase], async () => {
+      expect(await service.mintUSDCOnNoble(phrase, '0xmessage', '0xattestation')).toBe(hash);
+    });
+    expect(calls).toEqual([
+      ['new', useDevnet],
+      ['mintUSDC', '0xattestation', '0xmessage', phrase],
+    ]);
+    expect(disposed).toBe(1);
+    if (failure) expect(report.errors[0]).toContain(`Failed to mint USDC on Noble: Exception: ${failure}`);
+    else expect(report.lines).toContain(`[CCTP] Noble mint completed: ${hash}`);
+  });
+});
+
+describe('mintUSDCOnNoble with the Noble CCTP service itself', () => {
+  const phrase = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+
+  it.each([
+    ['a message without 0x', 'abcd', 'Exception: Failed to mint USDC on Noble: Exception: Failed to mint USDC on Noble: Exception: Message must be hex-encoded with 0x prefix'],
+    ['a message for another caller', `0x${'00'.repeat(248)}`, 'Exception: Failed to mint USDC on Noble: Exception: Failed to mint USDC on Noble: Exception: Preflight failed: destinationCaller in message likely mismatches signer.'],
+  ])('fails before any request on %s', async (_name, messageHex, expected) => {
+    const service = SolanaCCTPService.create({ rpcUrl: peer.url });
+    const report = await expectNoSecretLeak([phrase], () => service.mintUSDCOnNoble(phrase, messageHex, `0x${'11'.repeat(65)}`));
+    expect(report.errors[0]).toContain(expected.replace(/^Exception: /, ''));
+    const error = await service.mintUSDCOnNoble(phrase, messageHex, `0x${'11'.repeat(65)}`).catch((e: unknown) => e);
+    expect(errorText(error).startsWith(expected)).toBe(true);
   });
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startSolanaRpcPeer, type SolanaRpcPeer } from '../../test/solana-rpc/SolanaRpcPeer';
-import { describeError } from '../utils/AppException';
+import { errorText } from '../utils/Exception';
 import { SolanaRpcClient, SolanaRpcError } from './SolanaRpcClient';
 
 let peer: SolanaRpcPeer;
@@ -31,7 +31,7 @@ describe('SolanaRpcClient', () => {
     peer.script('getBalance', answer);
     const error = await new SolanaRpcClient(peer.url).request('getBalance', ['x']).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(SolanaRpcError);
-    expect(describeError(error)).toBe(text);
+    expect(errorText(error)).toBe(text);
     expect((error as SolanaRpcError).httpStatus).toBe(status);
     expect((error as SolanaRpcError).rpcError?.code).toBe(code);
   });
@@ -52,7 +52,7 @@ describe('SolanaRpcClient', () => {
       await vi.advanceTimersByTimeAsync(29_999);
       await vi.advanceTimersByTimeAsync(1);
       const error = await pending;
-      expect(describeError(error)).toBe('Exception: getBalance request timed out after 30000 ms');
+      expect(errorText(error)).toBe('Exception: getBalance request timed out after 30000 ms');
       await vi.advanceTimersByTimeAsync(1000);
     } finally {
       vi.useRealTimers();

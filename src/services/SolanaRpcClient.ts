@@ -4,7 +4,7 @@
 // code, message and data (a failed preflight's data holds the simulation's
 // log lines). The endpoint URL never enters a failure text: providers put
 // access tokens into it.
-import { AppException } from '../utils/AppException';
+import { Exception } from '../utils/Exception';
 
 export type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -19,7 +19,7 @@ export interface JsonRpcErrorBody {
   data?: unknown;
 }
 
-export class SolanaRpcError extends AppException {
+export class SolanaRpcError extends Exception {
   readonly method: string;
   readonly httpStatus: number | undefined;
   readonly rpcError: JsonRpcErrorBody | undefined;

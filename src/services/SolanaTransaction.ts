@@ -17,7 +17,7 @@ import {
   type SignatureBytes,
   type Transaction,
 } from '@solana/kit';
-import { AppException } from '../utils/AppException';
+import { Exception } from '../utils/Exception';
 import type { SolanaKeypair } from './SolanaKeypair';
 
 export interface SolanaAccountMeta {
@@ -65,7 +65,7 @@ export function buildSignedLegacyTransaction(
   signers: SolanaKeypair[],
   blockhash: string,
 ): SignedSolanaTransaction {
-  if (signers.length === 0) throw new AppException('A transaction needs at least one signer');
+  if (signers.length === 0) throw new Exception('A transaction needs at least one signer');
   const feePayer = signers[0];
   const message = appendTransactionMessageInstructions(
     instructions.map(toKitInstruction),
@@ -77,14 +77,14 @@ export function buildSignedLegacyTransaction(
   const compiled = compileTransaction(message);
   const required = Object.keys(compiled.signatures);
   const byAddress = new Map(signers.map((s) => [s.address, s]));
-  if (byAddress.size !== signers.length) throw new AppException('A signer is listed twice');
+  if (byAddress.size !== signers.length) throw new Exception('A signer is listed twice');
   if (required.length !== signers.length) {
-    throw new AppException(`The message requires ${required.length} signature(s) but ${signers.length} signer(s) were given`);
+    throw new Exception(`The message requires ${required.length} signature(s) but ${signers.length} signer(s) were given`);
   }
   const signatures: Record<string, SignatureBytes> = {};
   for (const addr of required) {
     const signer = byAddress.get(addr);
-    if (!signer) throw new AppException(`No signer given for ${addr}`);
+    if (!signer) throw new Exception(`No signer given for ${addr}`);
     signatures[addr] = signer.sign(compiled.messageBytes as unknown as Uint8Array) as SignatureBytes;
   }
   const tx = { ...compiled, signatures } as unknown as Transaction;

@@ -399,6 +399,7 @@ export async function startSolanaRpcPeer(options: { svm?: LiteSVM } = {}): Promi
         fee: 5000,
         received,
       });
+      svm.expireBlockhash();
       return received.signature;
     }
     if (!skipPreflight) {
@@ -435,6 +436,7 @@ export async function startSolanaRpcPeer(options: { svm?: LiteSVM } = {}): Promi
       fee: 5000,
       received,
     });
+    svm.expireBlockhash();
     notifySubscribers(received.signature);
     return received.signature;
   }
@@ -545,7 +547,21 @@ export async function startSolanaRpcPeer(options: { svm?: LiteSVM } = {}): Promi
           },
           transaction: {
             signatures: [tx.signature],
-            message: { accountKeys: tx.received.accountKeys },
+            message: {
+              accountKeys: tx.received.accountKeys,
+              header: {
+                numRequiredSignatures: tx.received.message.header.numSignerAccounts,
+                numReadonlySignedAccounts: tx.received.message.header.numReadonlySignerAccounts,
+                numReadonlyUnsignedAccounts: tx.received.message.header.numReadonlyNonSignerAccounts,
+              },
+              recentBlockhash: String((tx.received.message as { lifetimeToken?: string }).lifetimeToken ?? ""),
+              instructions: tx.received.instructions.map((ix) => ({
+                programIdIndex: tx.received.accountKeys.indexOf(ix.programId),
+                accounts: ix.accounts.map((a) => tx.received.accountKeys.indexOf(a.pubkey)),
+                data: b58.decode(ix.data),
+                stackHeight: null,
+              })),
+            },
           },
         };
       }
@@ -627,15 +643,20 @@ export async function startSolanaRpcPeer(options: { svm?: LiteSVM } = {}): Promi
   return peer;
 }
 
-/** Lets pending loopback I/O finish: resolves once nothing is in flight at the peer and the event loop had a few turns. */
+/**
+ * Lets pending real work finish: loopback requests (none in flight at the
+ * peer or the client) and work queued on the thread pool before this call
+ * (WebCrypto digests of address derivations), over a few event-loop turns.
+ */
 export async function settleIo(peer: SolanaRpcPeer, clientPending: () => number = () => 0): Promise<void> {
+  const probe = new Uint8Array(1);
   let quiet = 0;
   for (let i = 0; i < 2000 && quiet < 5; i++) {
     await new Promise<void>((r) => setImmediate(r));
+    await Promise.all([0, 1, 2, 3].map(() => globalThis.crypto.subtle.digest('SHA-256', probe)));
     quiet = peer.inFlight === 0 && clientPending() === 0 ? quiet + 1 : 0;
   }
 }
-
 
 /** A real fetch that counts requests until their body is read, so tests can wait for loopback I/O. */
 export function trackedFetch(): { fetchFn: (input: string, init: RequestInit) => Promise<Response>; pending: () => number } {
