@@ -16,7 +16,7 @@ import {
 } from '../platform/ble/BleClient';
 import { CRAFTY_DATA_SERVICE, CRAFTY_META_SERVICE, CRAFTY_SETTINGS_SERVICE, craftyUuid } from '../config/bleServices';
 import { mapStream, type Stream, type Subscription } from '../utils/stream';
-import { ArgumentError, GeneralException, StateError, TimeoutException } from '../utils/failures';
+import { ArgumentError, Exception, StateError, TimeoutException } from '../utils/Exception';
 
 const CONNECT_LIMIT_MS = 20_000;
 
@@ -91,7 +91,7 @@ export class CraftyBle implements CraftyDevice {
     const results = await this.client.requestPermissions();
     console.log(`[BLE] Permission results: ${results.map((r) => `${r.permission}: ${r.status}`).join(', ')}`);
     if (results.some((r) => r.status === 'denied' || r.status === 'permanentlyDenied')) {
-      throw new GeneralException('Bluetooth/Location permissions are required');
+      throw new Exception('Bluetooth/Location permissions are required');
     }
   }
 
@@ -191,7 +191,7 @@ export class CraftyBle implements CraftyDevice {
     this.connectionSubscription = null;
     const pending = this.pending;
     this.pending = null;
-    pending?.fail(new GeneralException('Connection cancelled'));
+    pending?.fail(new Exception('Connection cancelled'));
     if (sub) void Promise.resolve(sub.cancel()).catch(() => undefined);
   }
 
@@ -201,7 +201,7 @@ export class CraftyBle implements CraftyDevice {
     const sub = this.connectionSubscription;
     const pending = this.pending;
     this.pending = null;
-    pending?.fail(new GeneralException('Connection cancelled'));
+    pending?.fail(new Exception('Connection cancelled'));
     try {
       if (sub) await sub.cancel();
     } finally {

@@ -13,7 +13,7 @@ import {
 } from '../platform/ble/BleClient';
 import { GENERIC_ACCESS_SERVICE, volcanoUuid } from '../config/bleServices';
 import { StreamController, type Stream, type Subscription } from '../utils/stream';
-import { ArgumentError } from '../utils/failures';
+import { ArgumentError } from '../utils/Exception';
 
 export class VolcanoStatus {
   constructor(

@@ -16,7 +16,7 @@ import {
 import type { CctpV1ChainConfig } from '../config/cctp_v1_config';
 import { baseRpcUrls, ethereumRpcUrls, optimismRpcUrls } from '../config/evmEndpoints';
 import { doubleToString } from '../utils/doubleText';
-import { AppException, StateError } from '../utils/exceptions';
+import { Exception, StateError } from '../utils/Exception';
 
 /** Circle's USDC contract on Ethereum mainnet. */
 export const ETHEREUM_USDC_ADDRESS = '0xA0b86991c6218b36c1d19D4a2e9Eb0cE3606eB48';
@@ -62,12 +62,12 @@ export class MessageExtractResult {
 export function parseEvmAddress(text: string): Address {
   const digits = text.startsWith('0x') || text.startsWith('0X') ? text.slice(2) : text;
   if (!/^[0-9a-fA-F]{40}$/.test(digits)) {
-    throw new AppException(`Invalid EVM address: "${text}" is not 40 hex digits`);
+    throw new Exception(`Invalid EVM address: "${text}" is not 40 hex digits`);
   }
   const checksummed = getAddress(`0x${digits.toLowerCase()}`);
   const oneCase = digits === digits.toLowerCase() || digits === digits.toUpperCase();
   if (!oneCase && checksummed.slice(2) !== digits) {
-    throw new AppException(`Invalid EVM address: "${text}" has a wrong EIP-55 checksum`);
+    throw new Exception(`Invalid EVM address: "${text}" has a wrong EIP-55 checksum`);
   }
   return checksummed;
 }
@@ -101,7 +101,7 @@ export class EthereumService {
 
   constructor(options: { rpcUrls?: readonly string[]; erc20UsdcAddressHex?: string } = {}) {
     const urls = options.rpcUrls ?? ethereumRpcUrls();
-    if (urls.length === 0) throw new AppException('EthereumService needs at least one RPC URL');
+    if (urls.length === 0) throw new Exception('EthereumService needs at least one RPC URL');
     this.rpcUrls = Object.freeze([...urls]);
     this._client = EthereumService._makeClient(this.rpcUrls[0]);
     this.usdcAddress = parseEvmAddress((options.erc20UsdcAddressHex ?? DEFAULT_USDC_ADDRESS).toLowerCase());
@@ -167,7 +167,7 @@ export class EthereumService {
       );
       const data = result.data;
       if (data === undefined || data === '0x') {
-        throw new AppException('Empty results from balanceOf call');
+        throw new Exception('Empty results from balanceOf call');
       }
       const raw = decodeFunctionResult({ abi: ERC20_BALANCE_OF_ABI, functionName: 'balanceOf', data });
       const value = Number(raw) / 1e6;
@@ -271,6 +271,6 @@ function decodeHex(text: string): Uint8Array {
   try {
     return hexToBytes(digits);
   } catch {
-    throw new AppException('Log data is not valid hex');
+    throw new Exception('Log data is not valid hex');
   }
 }

@@ -2,7 +2,7 @@
 // gas API: block prices per chain id, and base-fee estimates as a fallback.
 import { blocknativeGasApiBase } from '../config/evmEndpoints';
 import { doubleToString } from '../utils/doubleText';
-import { AppException } from '../utils/exceptions';
+import { Exception } from '../utils/Exception';
 
 const REQUEST_TIMEOUT_MS = 10_000;
 
@@ -57,17 +57,17 @@ function isMissingOrEmpty(v: unknown): boolean {
 }
 
 function asList(v: unknown, what: string): unknown[] {
-  if (!Array.isArray(v)) throw new AppException(`${what} is not a list`);
+  if (!Array.isArray(v)) throw new Exception(`${what} is not a list`);
   return v;
 }
 
 function asObject(v: unknown, what: string): Json {
-  if (!isObject(v)) throw new AppException(`${what} is not an object`);
+  if (!isObject(v)) throw new Exception(`${what} is not an object`);
   return v;
 }
 
 function asNumber(v: unknown, what: string): number {
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new AppException(`${what} is not a number`);
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw new Exception(`${what} is not a number`);
   return v;
 }
 
@@ -135,12 +135,12 @@ export class GasEstimationService {
       try {
         json = JSON.parse(text);
       } catch {
-        throw new AppException('Response body is not valid JSON');
+        throw new Exception('Response body is not valid JSON');
       }
-      if (!isObject(json)) throw new AppException('Response body is not a JSON object');
+      if (!isObject(json)) throw new Exception('Response body is not a JSON object');
       return { status: 200, json };
     } catch (e) {
-      if (timedOut) throw new AppException(`No answer within ${REQUEST_TIMEOUT_MS / 1000} seconds`);
+      if (timedOut) throw new Exception(`No answer within ${REQUEST_TIMEOUT_MS / 1000} seconds`);
       throw e;
     } finally {
       clearTimeout(timer);
@@ -202,7 +202,7 @@ export class GasEstimationService {
         if (baseFee === undefined || baseFee === null) continue;
         if (priorityFee === undefined || priorityFee === null) continue;
         if (typeof confidence !== 'number' || !Number.isInteger(confidence)) {
-          throw new AppException('confidence is not an integer');
+          throw new Exception('confidence is not an integer');
         }
         const fee = asNumber(baseFee, 'baseFee');
         const fees = asList(priorityFee, 'priorityFee');

@@ -2,7 +2,7 @@
 // their content type names (UTF-8, JSON's own encoding, when it names none),
 // and the check that keeps outside values out of request paths.
 import { base58 } from '@scure/base';
-import { AppException } from '../utils/exceptions';
+import { Exception } from '../utils/Exception';
 
 export interface JsonAnswer {
   status: number;
@@ -30,12 +30,12 @@ export async function getJson(url: string, headers: Record<string, string> = {})
   try {
     text = new TextDecoder(charsetOf(res.headers.get('content-type')), { fatal: true }).decode(bytes);
   } catch {
-    throw new AppException('Response body does not decode');
+    throw new Exception('Response body does not decode');
   }
   try {
     return { status: 200, json: JSON.parse(text) };
   } catch {
-    throw new AppException('Response body is not valid JSON');
+    throw new Exception('Response body is not valid JSON');
   }
 }
 
