@@ -207,8 +207,10 @@ export function WelcomeScreen() {
     <FrostedGlass key={title} sx={{ width: '100%', height: 80, display: 'flex', alignItems: 'center', gap: 2, px: 2 }}>
       <Box sx={{ color: Colors.orange, display: 'flex', fontSize: 32 }}>{icon}</Box>
       <Box sx={{ minWidth: 0, textAlign: 'left' }}>
-        <Typography sx={{ ...whiteBold, fontSize: 16, lineHeight: 1.3 }}>{title}</Typography>
-        <Typography sx={{ color: Colors.white70, fontSize: 13, lineHeight: 1.3 }}>{text}</Typography>
+        <Typography noWrap sx={{ ...whiteBold, fontSize: 14, lineHeight: 1.4 }}>
+          {title}
+        </Typography>
+        <Typography sx={{ color: Colors.white70, fontSize: 12.5, lineHeight: 1.35 }}>{text}</Typography>
       </Box>
     </FrostedGlass>
   );
