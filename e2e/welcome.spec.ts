@@ -48,6 +48,11 @@ test.describe('welcome screen', () => {
     for (const name of ['SCAN', 'DEMO', 'WALLET', 'Open navigation menu']) {
       await expect(page.getByRole('button', { name, exact: true })).toBeVisible();
     }
+    // The two halos turn once every 10 s, for as long as the screen shows.
+    for (const halo of [page.getByTestId('halo-300'), page.getByTestId('halo-420')]) {
+      await expect(halo).toHaveCSS('animation-duration', '10s');
+      await expect(halo).toHaveCSS('animation-iteration-count', 'infinite');
+    }
     const logo = page.getByRole('img', { name: 'Brumalux logo' });
     await expect(logo).toBeVisible();
     expect(await logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
