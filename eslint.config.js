@@ -40,6 +40,13 @@ export default tseslint.config(
     },
   },
   {
+    // Node scripts (build checks, test and benchmark runners).
+    files: ['scripts/**/*.mjs', 'bench/**/*.mjs'],
+    languageOptions: {
+      globals: { console: 'readonly', process: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly', URL: 'readonly', Buffer: 'readonly' },
+    },
+  },
+  {
     files: ['**/index.{ts,tsx}'],
     ignores: ['src/generated/**'],
     rules: {

@@ -228,7 +228,8 @@ export const HeatingCurveProgramRunner = memo(function HeatingCurveProgramRunner
             labelId="saved-curves-label"
             label="Saved Curves"
             value={selectedName !== null && savedCurves.some((c) => c.name === selectedName) ? selectedName : ''}
-            onChange={(e) => chooseSavedCurve(String(e.target.value))}
+            // Choosing is handled per entry: choosing the entry already shown loads it again.
+            onChange={() => undefined}
             renderValue={(v) => (
               <Box component="span" sx={{ display: 'block', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
                 {v}
@@ -236,7 +237,7 @@ export const HeatingCurveProgramRunner = memo(function HeatingCurveProgramRunner
             )}
           >
             {savedCurves.map((c, i) => (
-              <MenuItem key={`${i}:${c.name}`} value={c.name}>
+              <MenuItem key={`${i}:${c.name}`} value={c.name} onClick={() => chooseSavedCurve(c.name)}>
                 <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
                   {c.name}
                 </Box>
