@@ -33,4 +33,34 @@ describe('StreamController', () => {
     expect(values).toEqual([10, 20]);
     expect(errors).toHaveLength(1);
   });
+
+  it('an error event does not end the stream, and cancel waits for onCancel', async () => {
+    const c = new StreamController<number>();
+    const values: number[] = [];
+    const errors: unknown[] = [];
+    let release!: () => void;
+    let released = false;
+    c.onCancel = () =>
+      new Promise<void>((resolve) => {
+        release = () => {
+          released = true;
+          resolve();
+        };
+      });
+    const sub = c.stream.listen((v) => values.push(v), { onError: (e) => errors.push(e) });
+    c.add(1);
+    c.addError(new Error('bad'));
+    c.add(2);
+    expect(values).toEqual([1, 2]);
+    expect(errors).toHaveLength(1);
+    let cancelled = false;
+    const p = Promise.resolve(sub.cancel()).then(() => (cancelled = true));
+    await Promise.resolve();
+    expect(cancelled).toBe(false);
+    release();
+    await p;
+    expect(released && cancelled).toBe(true);
+    c.add(3);
+    expect(values).toEqual([1, 2]);
+  });
 });

@@ -1,9 +1,14 @@
 // A small listener-based broadcast stream: scan results, connection states,
 // characteristic notifications, device readings. Values sent before anyone
-// listens are not kept. After close() nothing is delivered any more.
+// listens are not kept. An error event does not end a stream: later values
+// still arrive. After close() nothing is delivered any more.
 
 export interface Subscription {
-  cancel(): void;
+  /**
+   * Stops delivery at once. A stream whose cancel has work to finish (a link
+   * to release, notifications to stop) returns a promise of that work.
+   */
+  cancel(): void | Promise<void>;
 }
 
 export interface StreamListener<T> {
@@ -19,8 +24,8 @@ export interface Stream<T> {
 export class StreamController<T> {
   private listeners = new Set<StreamListener<T>>();
   private closed = false;
-  /** Runs when the last listener cancels (not on close). */
-  onCancel: (() => void) | null = null;
+  /** Runs when the last listener cancels (not on close); that cancel waits for its promise. */
+  onCancel: (() => void | Promise<void>) | null = null;
   /** Runs when the first listener arrives. */
   onListen: (() => void) | null = null;
 
@@ -36,11 +41,11 @@ export class StreamController<T> {
       if (first) this.onListen?.();
       let active = true;
       return {
-        cancel: () => {
+        cancel: async () => {
           if (!active) return;
           active = false;
           this.listeners.delete(listener);
-          if (this.listeners.size === 0) this.onCancel?.();
+          if (this.listeners.size === 0 && !this.closed) await this.onCancel?.();
         },
       };
     },
