@@ -23,6 +23,26 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
+    // Node scripts (build, test and bench runners).
+    files: ['**/*.{js,mjs}'],
+    languageOptions: {
+      globals: {
+        process: 'readonly',
+        console: 'readonly',
+        Buffer: 'readonly',
+        URL: 'readonly',
+        setTimeout: 'readonly',
+        clearTimeout: 'readonly',
+        setInterval: 'readonly',
+        clearInterval: 'readonly',
+        performance: 'readonly',
+        requestAnimationFrame: 'readonly',
+        document: 'readonly',
+        window: 'readonly',
+      },
+    },
+  },
+  {
     files: ['**/*.{ts,tsx}'],
     languageOptions: {
       parserOptions: { projectService: false },
@@ -37,13 +57,6 @@ export default tseslint.config(
         { selector: 'ExportAllDeclaration', message: 'No barrel files: import from the module that defines the name.' },
         { selector: 'ExportNamedDeclaration[source]', message: 'No re-exports: import from the module that defines the name.' },
       ],
-    },
-  },
-  {
-    // Node scripts (build checks, test and benchmark runners).
-    files: ['scripts/**/*.mjs', 'bench/**/*.mjs'],
-    languageOptions: {
-      globals: { console: 'readonly', process: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly', URL: 'readonly', Buffer: 'readonly' },
     },
   },
   {

@@ -32,6 +32,7 @@ import PowerOffIcon from '@mui/icons-material/PowerOff';
 import SettingsIcon from '@mui/icons-material/Settings';
 import ShowChartIcon from '@mui/icons-material/ShowChart';
 import type { CraftyDevice, CraftyStateFlags } from '../ble/CraftyDevice';
+import { CraftyBleMock } from '../ble/CraftyBleMock';
 import type { Subscription } from '../utils/stream';
 import { PageScaffold } from '../app/PageScaffold';
 import { useScreenContext } from '../app/screenContext';
@@ -105,8 +106,8 @@ const BATTERY_ICONS = {
 // development double mount) keeps it.
 const openScreens = new WeakMap<CraftyDevice, number>();
 
-function isDemoDevice(_device: CraftyDevice): _device is CraftyDevice & { dispose(): void } {
-  return false;
+function isDemoDevice(device: CraftyDevice): device is CraftyBleMock {
+  return device instanceof CraftyBleMock;
 }
 
 /** Marks the device as held by a screen; the returned function lets go of it. */
@@ -221,7 +222,14 @@ function _TemperatureControlScreenState({ device, onDisconnect }: TemperatureCon
     const release = releaseOnClose(device);
     return () => {
       closed = true;
-      for (const sub of subscriptions) sub.cancel();
+      for (const sub of subscriptions) {
+        // A cancel that has work to finish (a link's notifications to stop) may fail later: nothing to show then.
+        try {
+          sub.cancel()?.catch(() => undefined);
+        } catch {
+          // already gone
+        }
+      }
       release();
     };
     // The device is fixed for the life of the screen.
