@@ -3,7 +3,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { TemperatureControlScreen } from './TemperatureControlScreen';
 import { CraftyStatus } from '../ble/CraftyDevice';
 import { FakeCraftyDevice } from '../../test/FakeCraftyDevice';
-import { installLayoutBoxes, installMemoryPlatform, renderInApp } from '../../test/renderInApp';
+import { renderInApp } from '../../test/renderApp';
+import { installLayoutBoxes, installMemoryPlatform } from '../../test/screenTestKit';
 
 let restore: () => void;
 beforeEach(() => {

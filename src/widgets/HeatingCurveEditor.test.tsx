@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fireEvent, screen } from '@testing-library/react';
 import { CurvePoint, HeatingCurve } from '../models/HeatingCurve';
 import { HeatingCurveEditor } from './HeatingCurveEditor';
-import { installLayoutBoxes, installMemoryPlatform, renderInApp } from '../../test/renderInApp';
+import { renderInApp } from '../../test/renderApp';
+import { installLayoutBoxes, installMemoryPlatform } from '../../test/screenTestKit';
 
 // Chart box 332 × 250: the plot area is 300 × 218, 16 px inside.
 const PLOT_W = 300;

@@ -3,7 +3,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { HeatingCurveProgramRunner } from './HeatingCurveProgramRunner';
 import { HeatingCurve, SAVED_CURVES_KEY } from '../models/HeatingCurve';
 import type { MemoryKeyValueStore } from '../platform/preferences/memoryPreferences';
-import { installLayoutBoxes, installMemoryPlatform, renderInApp } from '../../test/renderInApp';
+import { renderInApp } from '../../test/renderApp';
+import { installLayoutBoxes, installMemoryPlatform } from '../../test/screenTestKit';
 
 let restore: () => void;
 let raw: MemoryKeyValueStore;

@@ -1,12 +1,6 @@
-// Renders a page inside the app's hosts (theme, navigator, snack bars,
-// dialogs) with an in-memory preferences store and clipboard.
-import type { ReactNode } from 'react';
-import { render } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
-import { DialogHost } from '../src/app/dialogs';
-import { MessengerHost } from '../src/app/messenger';
-import { NavigatorHost, NavigatorPages } from '../src/app/navigation';
-import { createAppTheme } from '../src/app/theme';
+// What the device-screen tests share: an in-memory platform (preferences and
+// clipboard) and fixed on-screen boxes for the elements that read their size
+// (jsdom has no layout).
 import { MemoryKeyValueStore, createMemoryPreferences } from '../src/platform/preferences/memoryPreferences';
 import { setPreferencesStore } from '../src/platform/preferences/preferencesStore';
 import { MemoryClipboard, setClipboard } from '../src/platform/clipboard/clipboard';
@@ -18,21 +12,7 @@ export function installMemoryPlatform(raw: MemoryKeyValueStore = new MemoryKeyVa
   return { raw, clipboard };
 }
 
-export function renderInApp(home: ReactNode) {
-  return render(
-    <ThemeProvider theme={createAppTheme()}>
-      <NavigatorHost home={home}>
-        <MessengerHost>
-          <DialogHost>
-            <NavigatorPages />
-          </DialogHost>
-        </MessengerHost>
-      </NavigatorHost>
-    </ThemeProvider>,
-  );
-}
-
-/** Gives the chart and dial fixed on-screen boxes (jsdom has no layout). */
+/** Gives elements with these data-testid values a box at the page's origin; returns the undo. */
 export function installLayoutBoxes(boxes: Record<string, { width: number; height: number }>) {
   const original = Element.prototype.getBoundingClientRect;
   Element.prototype.getBoundingClientRect = function (this: Element) {
