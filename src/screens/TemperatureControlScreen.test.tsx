@@ -2,6 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { TemperatureControlScreen } from './TemperatureControlScreen';
 import { CraftyStatus } from '../ble/CraftyDevice';
+import { CraftyBle } from '../ble/CraftyBle';
+import { CraftyBleMock } from '../ble/CraftyBleMock';
+import { SimBleClient, createSimCrafty } from '../platform/ble/SimBleClient';
+import { CRAFTY_DATA_SERVICE, craftyUuid } from '../config/bleServices';
+import { GeneralException } from '../utils/failures';
+import type { CraftyDevice } from '../ble/CraftyDevice';
 import { FakeCraftyDevice } from '../../test/FakeCraftyDevice';
 import { renderInApp } from '../../test/renderApp';
 import { installLayoutBoxes, installMemoryPlatform } from '../../test/screenTestKit';
@@ -31,7 +37,7 @@ function status(p: Partial<StatusFields> = {}) {
   return new CraftyStatus(v.currentTemp, v.tempSetpoint, v.boostTemp, v.batteryLevel, v.led, v.powerState, v.heatingState, v.boostState, v.chargingState);
 }
 
-async function open(device = new FakeCraftyDevice()) {
+async function open<D extends CraftyDevice = FakeCraftyDevice>(device: D = new FakeCraftyDevice() as unknown as D) {
   const onDisconnect = vi.fn();
   const view = renderInApp(<TemperatureControlScreen device={device} onDisconnect={onDisconnect} />);
   await flush();
@@ -296,5 +302,102 @@ describe('TemperatureControlScreen heating program and leaving', () => {
     for (const c of [device.temp, device.battery, device.led, device.state]) expect(c.hasListener).toBe(false);
     expect(device.argsOf('setTempC')).toHaveLength(0);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('TemperatureControlScreen on the demo device', () => {
+  // Noise 0, and no battery drain.
+  const steady = { nextInt: () => 1 };
+
+  it('starts from the demo values, heats when switched on, and writes a released target', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { device } = await open(new CraftyBleMock({ random: steady }));
+    await flush(250); // the demo device answers after 100 + 100 + 50 ms
+    expect(screen.getByTestId('target-badge')).toHaveTextContent('180');
+    expect(screen.getByTestId('boost-value')).toHaveTextContent('+0°C');
+    expect(screen.getByTestId('led-value')).toHaveTextContent('50%');
+    expect(screen.getByRole('switch', { name: 'Power' })).toHaveAttribute('aria-checked', 'false');
+    await flush(750);
+    expect(screen.getByTestId('live-badge')).toHaveTextContent('26.0');
+    expect(screen.getByTestId('battery-text')).toHaveTextContent('85%');
+
+    fireEvent.click(screen.getByRole('switch', { name: 'Power' }));
+    await flush(100);
+    expect(screen.getByText('🔥 Heating')).toBeInTheDocument();
+    const before = Number(screen.getByTestId('live-badge').textContent);
+    await flush(3000);
+    expect(Number(screen.getByTestId('live-badge').textContent)).toBeCloseTo(before + 15, 1);
+
+    dragDial(200);
+    await flush(200);
+    const read = device.readStatus();
+    await flush(100);
+    expect((await read).tempSetpoint).toBe(2000);
+    expect(screen.getByTestId('target-badge')).toHaveTextContent('200');
+  });
+
+  it('closing the screen by any way releases the demo device', async () => {
+    const { device, view } = await open(new CraftyBleMock({ random: steady }));
+    await flush(250);
+    view.unmount();
+    await flush();
+    expect(device.isDisposed).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('TemperatureControlScreen on a Crafty over SimBleClient', () => {
+  const ID = 'C0:FF:EE:00:00:01';
+  async function connected() {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const client = new SimBleClient([createSimCrafty({ id: ID, tempSetpoint: 1900, boostTemp: 50, led: 0, chargeIndicator: 0 })]);
+    const crafty = new CraftyBle(client);
+    await crafty.connect(ID);
+    client.clearLog();
+    return { client, crafty };
+  }
+
+  it('reads the device in order, then subscribes to its four notifications', async () => {
+    const { client, crafty } = await connected();
+    await open(crafty);
+    const ops = client.operations.map((o) => `${o.kind} ${o.characteristicId?.slice(4, 8) ?? ''}`);
+    expect(ops).toEqual([
+      'read 0022', 'read 0032', 'read 0052',
+      'read 0011', 'read 0031', 'read 0021', 'read 0041', 'read 0051', 'read 0093',
+      'read 01c3',
+      'subscribe 0011', 'subscribe 0041', 'subscribe 0051', 'subscribe 0093',
+    ]);
+    expect(screen.getByTestId('target-badge')).toHaveTextContent('190');
+    expect(screen.getByTestId('boost-value')).toHaveTextContent('+5°C');
+    expect(screen.queryByRole('slider', { name: 'LED intensity' })).not.toBeInTheDocument();
+    expect(screen.getByRole('switch', { name: 'Charge Indicator' })).toBeChecked();
+    act(() => client.notify(ID, craftyUuid('0011'), [0x3a, 0x07]));
+    expect(screen.getByTestId('live-badge')).toHaveTextContent('185.0');
+  });
+
+  it('a dial release writes the set-point bytes; a failed write is reported and clears busy', async () => {
+    const { client, crafty } = await connected();
+    await open(crafty);
+    client.clearLog();
+    dragDial(185);
+    await flush();
+    expect(client.writes).toEqual([{ deviceId: ID, serviceId: CRAFTY_DATA_SERVICE, characteristicId: craftyUuid('0021'), bytes: [0x3a, 0x07], withResponse: true }]);
+
+    client.failNext('write', new GeneralException('GATT error 133'));
+    dragDial(170);
+    await flush();
+    expect(snackText()).toBe('Failed to set temperature: Exception: GATT error 133');
+    expect(screen.getByRole('slider', { name: 'Boost Temperature' })).not.toBeDisabled();
+    dragDial(175);
+    await flush();
+    expect(client.writes.at(-1)?.bytes).toEqual([0xd6, 0x06]);
+  });
+
+  it('closing the screen stops the notifications', async () => {
+    const { client, crafty } = await connected();
+    const { view } = await open(crafty);
+    view.unmount();
+    await flush();
+    expect(client.operations.filter((o) => o.kind === 'unsubscribe')).toHaveLength(4);
   });
 });
