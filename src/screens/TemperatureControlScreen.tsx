@@ -3,7 +3,7 @@
 // battery, boost, power, LED and the charge indicator. It knows the device
 // only through the CraftyDevice operations. The back arrow hands the closing
 // of the link to the opener through onDisconnect.
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -136,7 +136,11 @@ export function TemperatureControlScreen({ device, onDisconnect }: TemperatureCo
 
 function _TemperatureControlScreenState({ device, onDisconnect }: TemperatureControlScreenProps) {
   const ctx = useScreenContext();
-  const [currentTemp, setCurrentTemp] = useState<number | null>(null);
+  // The target and the live temperature change on every dial move and every
+  // notification: only the dial follows them, not the whole screen.
+  const [targetStore] = useState(() => new ValueStore(174));
+  const [currentTempStore] = useState(() => new ValueStore<number | null>(null));
+  const setCurrentTemp = (v: number) => currentTempStore.set(v);
   const [battery, setBattery] = useState<number | null>(null);
   const [chargeIndicatorOn, setChargeIndicatorOn] = useState(false);
   const [busy, setBusyState] = useState(false);
@@ -146,14 +150,13 @@ function _TemperatureControlScreenState({ device, onDisconnect }: TemperatureCon
   const [charging, setCharging] = useState(false);
   const [ledOn, setLedOnState] = useState(true);
   const [heatingExpanded, setHeatingExpanded] = useState(false);
-  const [target, setTargetState] = useState(174);
   const [dialMin, setDialMin] = useState(DIAL_MIN);
   const [dialMax, setDialMax] = useState(DIAL_MAX);
   const [boost, setBoost] = useState(6);
   const [ledIntensity, setLedIntensityState] = useState(30);
 
   // What asynchronous steps and handlers read between redraws.
-  const s = useRef({ busy, target, dialMin, dialMax, ledOn, ledIntensity, flags: { power, heating, boost: boostActive, charging } });
+  const s = useRef({ busy, target: targetStore.get(), dialMin, dialMax, ledOn, ledIntensity, flags: { power, heating, boost: boostActive, charging } });
 
   const setBusy = (v: boolean) => {
     s.current.busy = v;
@@ -161,7 +164,7 @@ function _TemperatureControlScreenState({ device, onDisconnect }: TemperatureCon
   };
   const setTarget = (v: number) => {
     s.current.target = v;
-    setTargetState(v);
+    targetStore.set(v);
   };
   const setLedOn = (v: boolean) => {
     s.current.ledOn = v;
@@ -375,10 +378,10 @@ function _TemperatureControlScreenState({ device, onDisconnect }: TemperatureCon
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2, pb: 6 }}>
         <_TemperatureSlider
-          target={target}
+          target={targetStore}
           min={dialMin}
           max={dialMax}
-          currentTemp={currentTemp}
+          currentTemp={currentTempStore}
           onChange={handlers.onDialChange}
           onChangeEnd={handlers.onDialEnd}
         />
@@ -438,59 +441,96 @@ const _TemperatureSlider = memo(function _TemperatureSlider({
   onChange,
   onChangeEnd,
 }: {
-  target: number;
+  target: ValueStore<number>;
   min: number;
   max: number;
-  currentTemp: number | null;
+  currentTemp: ValueStore<number | null>;
   onChange: (v: number) => void;
   onChangeEnd: (v: number) => void;
 }) {
-  const live = currentTemp === null ? target.toFixed(1) : (currentTemp / 10).toFixed(1);
+  const targetValue = useValue(target);
+  const current = useValue(currentTemp);
+  const live = current === null ? targetValue.toFixed(1) : (current / 10).toFixed(1);
   return (
-    <Box sx={{ position: 'relative', display: 'flex', justifyContent: 'center', height: 250, mt: 1 }}>
-      <Box
-        aria-hidden
-        sx={{
-          position: 'absolute',
-          top: -15,
-          left: '50%',
-          ml: '-140px',
-          width: 280,
-          height: 280,
-          borderRadius: '50%',
-          background: 'radial-gradient(circle, rgba(255,87,34,0.35) 0%, rgba(255,87,34,0.08) 55%, rgba(255,87,34,0) 70%)',
-          animation: `${_pulseAnimation} 2s ease-in-out infinite alternate`,
-          willChange: 'transform',
-          pointerEvents: 'none',
-        }}
-      />
-      <CircularSlider min={min} max={max} value={target} size={250} startAngle={180} angleRange={180} onChange={onChange} onChangeEnd={onChangeEnd} label="Target temperature">
-        <Box sx={{ mt: -6, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}>
-          <Typography variant="caption" sx={{ letterSpacing: 2, opacity: 0.7 }}>
-            TARGET
-          </Typography>
+    <div style={dialBoxStyle}>
+      <_PulseGlow />
+      <CircularSlider min={min} max={max} value={targetValue} size={250} startAngle={180} angleRange={180} onChange={onChange} onChangeEnd={onChangeEnd} label="Target temperature">
+        <div style={dialLabelsStyle}>
+          <span style={{ ...smallLabelStyle, letterSpacing: 2 }}>TARGET</span>
           <Badge caption="LIVE" value={live} color={ORANGE} testId="live-badge" />
-          <Badge caption="TARGET" value={String(roundHalfAwayFromZero(target))} color={DEEP_ORANGE} testId="target-badge" />
-          <Typography variant="caption" sx={{ opacity: 0.7 }}>
-            °C
-          </Typography>
-        </Box>
+          <Badge caption="TARGET" value={String(roundHalfAwayFromZero(targetValue))} color={DEEP_ORANGE} testId="target-badge" />
+          <span style={smallLabelStyle}>°C</span>
+        </div>
       </CircularSlider>
-    </Box>
+    </div>
   );
 });
 
-function Badge({ caption, value, color, testId }: { caption: string; value: string; color: string; testId: string }) {
+const dialBoxStyle = { position: 'relative', display: 'flex', justifyContent: 'center', height: 250, marginTop: 8 } as const;
+const dialLabelsStyle = { marginTop: -48, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4 } as const;
+const smallLabelStyle = { fontSize: 12, opacity: 0.7 } as const;
+
+/** The glow behind the dial, scaled by _pulseAnimation (runs on the compositor). */
+const _PulseGlow = memo(function _PulseGlow() {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, px: 1.5, py: 0.25, borderRadius: 3, bgcolor: 'rgba(0,0,0,0.35)', border: `1px solid ${color}` }}>
-      <Typography variant="caption" sx={{ color, fontWeight: 700, fontSize: 10 }}>
-        {caption}
-      </Typography>
-      <Typography data-testid={testId} sx={{ fontFamily: DISPLAY_FONT, fontWeight: 700, fontSize: 22 }}>
-        {value}
-      </Typography>
-    </Box>
+    <Box
+      aria-hidden
+      sx={{
+        position: 'absolute',
+        top: -15,
+        left: '50%',
+        ml: '-140px',
+        width: 280,
+        height: 280,
+        borderRadius: '50%',
+        background: 'radial-gradient(circle, rgba(255,87,34,0.35) 0%, rgba(255,87,34,0.08) 55%, rgba(255,87,34,0) 70%)',
+        animation: `${_pulseAnimation} 2s ease-in-out infinite alternate`,
+        willChange: 'transform',
+        pointerEvents: 'none',
+      }}
+    />
   );
+});
+
+// Plain styles: the badges redraw on every dial move.
+const badgeStyle = {
+  display: 'flex',
+  alignItems: 'baseline',
+  gap: 8,
+  padding: '2px 12px',
+  borderRadius: 12,
+  background: 'rgba(0,0,0,0.35)',
+} as const;
+
+const Badge = memo(function Badge({ caption, value, color, testId }: { caption: string; value: string; color: string; testId: string }) {
+  return (
+    <div style={{ ...badgeStyle, border: `1px solid ${color}` }}>
+      <span style={{ color, fontWeight: 700, fontSize: 10, letterSpacing: 1 }}>{caption}</span>
+      <span data-testid={testId} style={{ fontFamily: DISPLAY_FONT, fontWeight: 700, fontSize: 22, lineHeight: 1.3 }}>
+        {value}
+      </span>
+    </div>
+  );
+});
+
+/** One value that a few components follow without redrawing their parent. */
+class ValueStore<T> {
+  private readonly listeners = new Set<() => void>();
+  constructor(private value: T) {}
+  get = (): T => this.value;
+  set(value: T): void {
+    if (Object.is(value, this.value)) return;
+    this.value = value;
+    for (const l of [...this.listeners]) l();
+  }
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+}
+
+function useValue<T>(store: ValueStore<T>): T {
+  return useSyncExternalStore(store.subscribe, store.get, store.get);
 }
 
 // _buildHeatingCurveCard

@@ -238,15 +238,8 @@ export const HeatingCurveEditor = memo(function HeatingCurveEditor(props: Heatin
   const selectedValid = selected !== null && selected < curve.points.length ? selected : null;
 
   return (
-    <Box>
-      <Box
-        sx={{
-          border: '1px solid rgba(255,255,255,0.2)',
-          borderRadius: 2,
-          bgcolor: 'rgba(0,0,0,0.3)',
-          overflow: 'hidden',
-        }}
-      >
+    <div>
+      <div style={chartFrameStyle}>
         <svg
           ref={chartRef}
           data-testid="curve-chart"
@@ -259,13 +252,9 @@ export const HeatingCurveEditor = memo(function HeatingCurveEditor(props: Heatin
         >
           {width > 0 && <CurvePainter curve={curve} box={box} range={range} selected={selectedValid} progress={progress} />}
         </svg>
-      </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 1, px: 0.5 }}>
-        <Caption label="Time" value="0:00" />
-        <Caption label="Duration" value={formatMinutesSeconds(curve.durationSeconds)} color={CURVE_ORANGE} />
-        <Caption label="Temp" value={`${Math.trunc(minTemperature)}-${Math.trunc(maxTemperature)}°C`} />
-      </Box>
-      <Box sx={{ mt: 1, minHeight: 40, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      </div>
+      <_Captions durationSeconds={curve.durationSeconds} minTemperature={minTemperature} maxTemperature={maxTemperature} />
+      <div style={rowStyle}>
         {isRunning ? null : selected === null ? (
           <Typography variant="caption" sx={{ fontStyle: 'italic', opacity: 0.6, textAlign: 'center' }}>
             Tap to add points • Drag to adjust • Long-press to delete
@@ -273,10 +262,13 @@ export const HeatingCurveEditor = memo(function HeatingCurveEditor(props: Heatin
         ) : (
           _buildSelectedPointInfo(curve, selected, _deleteSelectedPoint)
         )}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 });
+
+const chartFrameStyle = { border: '1px solid rgba(255,255,255,0.2)', borderRadius: 8, background: 'rgba(0,0,0,0.3)', overflow: 'hidden' } as const;
+const rowStyle = { marginTop: 8, minHeight: 40, display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
 
 function _buildSelectedPointInfo(curve: HeatingCurve, index: number, onDelete: () => void) {
   if (index >= curve.points.length) return <Box data-testid="selected-point-row" />;
@@ -293,6 +285,24 @@ function _buildSelectedPointInfo(curve: HeatingCurve, index: number, onDelete: (
     </Box>
   );
 }
+
+const _Captions = memo(function _Captions({
+  durationSeconds,
+  minTemperature,
+  maxTemperature,
+}: {
+  durationSeconds: number;
+  minTemperature: number;
+  maxTemperature: number;
+}) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 1, px: 0.5 }}>
+      <Caption label="Time" value="0:00" />
+      <Caption label="Duration" value={formatMinutesSeconds(durationSeconds)} color={CURVE_ORANGE} />
+      <Caption label="Temp" value={`${Math.trunc(minTemperature)}-${Math.trunc(maxTemperature)}°C`} />
+    </Box>
+  );
+});
 
 function Caption({ label, value, color }: { label: string; value: string; color?: string }) {
   return (

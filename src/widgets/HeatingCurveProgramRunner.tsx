@@ -216,54 +216,31 @@ export const HeatingCurveProgramRunner = memo(function HeatingCurveProgramRunner
     };
   }, []);
 
+  // Handlers of fixed identity for the memoised parts (the card redraws every second while running).
+  const onChoose = useLatest(chooseSavedCurve);
+  const onDelete = useLatest(() => {
+    const name = s.current.selectedName;
+    if (name !== null) void _deleteSavedCurve(name).catch(reportStoreFailure);
+  });
+  const onSave = useLatest(() => void _promptAndSaveCurve());
+  const onRunSwitch = useLatest((on: boolean) => {
+    if (!on && !s.current.paused) _pauseProgram();
+    else if (on && s.current.paused) _resumeProgram();
+  });
+
   const progress = running && curve.durationSeconds > 0 ? Math.min(Math.max(elapsed / curve.durationSeconds, 0), 1) : running ? 1 : null;
   const _currentProgress = progress;
 
   return (
     <Box data-testid="program-runner" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, height: '100%', overflowY: 'auto', p: 0.5 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pt: 1 }}>
-        <FormControl size="small" sx={{ flex: 1, minWidth: 0 }}>
-          <InputLabel id="saved-curves-label">Saved Curves</InputLabel>
-          <Select
-            labelId="saved-curves-label"
-            label="Saved Curves"
-            value={selectedName !== null && savedCurves.some((c) => c.name === selectedName) ? selectedName : ''}
-            // Choosing is handled per entry: choosing the entry already shown loads it again.
-            onChange={() => undefined}
-            renderValue={(v) => (
-              <Box component="span" sx={{ display: 'block', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-                {v}
-              </Box>
-            )}
-          >
-            {savedCurves.map((c, i) => (
-              <MenuItem key={`${i}:${c.name}`} value={c.name} onClick={() => chooseSavedCurve(c.name)}>
-                <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-                  {c.name}
-                </Box>
-              </MenuItem>
-            ))}
-          </Select>
-        </FormControl>
-        <Tooltip title="Delete selected">
-          <span>
-            <IconButton
-              aria-label="Delete selected"
-              disabled={selectedName === null}
-              sx={{ color: '#F44336' }}
-              onClick={() => {
-                const name = s.current.selectedName;
-                if (name !== null) void _deleteSavedCurve(name).catch(reportStoreFailure);
-              }}
-            >
-              <DeleteOutlinedIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
-        <Button variant="outlined" startIcon={<SaveIcon />} disabled={running} onClick={() => void _promptAndSaveCurve()}>
-          Save
-        </Button>
-      </Box>
+      <_SavedCurvesRow
+        savedCurves={savedCurves}
+        selectedName={selectedName}
+        running={running}
+        onChoose={onChoose}
+        onDelete={onDelete}
+        onSave={onSave}
+      />
 
       <HeatingCurveEditor
         curve={curve}
@@ -311,14 +288,11 @@ export const HeatingCurveProgramRunner = memo(function HeatingCurveProgramRunner
               width={140}
               textOn="RUN"
               textOff="PAUSE"
-              iconOn={<PlayArrowIcon />}
-              iconOff={<PauseIcon />}
+              iconOn={PLAY_ICON}
+              iconOff={PAUSE_ICON}
               colorOn={GREEN}
               colorOff={CURVE_ORANGE}
-              onChanged={(on) => {
-                if (!on && !s.current.paused) _pauseProgram();
-                else if (on && s.current.paused) _resumeProgram();
-              }}
+              onChanged={onRunSwitch}
             />
           </Box>
         ) : (
@@ -337,18 +311,87 @@ export const HeatingCurveProgramRunner = memo(function HeatingCurveProgramRunner
   );
 });
 
-function Stat({ label, value, color }: { label: string; value: string; color: string }) {
-  return (
-    <Box sx={{ textAlign: 'center' }}>
-      <Typography variant="caption" sx={{ opacity: 0.7, display: 'block' }}>
-        {label}
-      </Typography>
-      <Typography data-testid={`program-${label.toLowerCase()}`} variant="h6" sx={{ color, fontWeight: 700 }}>
-        {value}
-      </Typography>
-    </Box>
-  );
+const PLAY_ICON = <PlayArrowIcon />;
+const PAUSE_ICON = <PauseIcon />;
+
+/** A function of fixed identity that calls the latest `fn`. */
+function useLatest<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void {
+  const ref = useRef(fn);
+  ref.current = fn;
+  return useCallback((...args: A) => ref.current(...args), []);
 }
+
+// Plain styles: the figures redraw every second.
+const Stat = memo(function Stat({ label, value, color }: { label: string; value: string; color: string }) {
+  return (
+    <div style={{ textAlign: 'center' }}>
+      <span style={{ opacity: 0.7, display: 'block', fontSize: 12 }}>{label}</span>
+      <span data-testid={`program-${label.toLowerCase()}`} style={{ color, fontWeight: 700, fontSize: 20 }}>
+        {value}
+      </span>
+    </div>
+  );
+});
+
+const _SavedCurvesRow = memo(function _SavedCurvesRow({
+  savedCurves,
+  selectedName,
+  running,
+  onChoose,
+  onDelete,
+  onSave,
+}: {
+  savedCurves: HeatingCurve[];
+  selectedName: string | null;
+  running: boolean;
+  onChoose: (name: string) => void;
+  onDelete: () => void;
+  onSave: () => void;
+}) {
+  return (
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pt: 1 }}>
+        <FormControl size="small" sx={{ flex: 1, minWidth: 0 }}>
+          <InputLabel id="saved-curves-label">Saved Curves</InputLabel>
+          <Select
+            labelId="saved-curves-label"
+            label="Saved Curves"
+            value={selectedName !== null && savedCurves.some((c) => c.name === selectedName) ? selectedName : ''}
+            // Choosing is handled per entry: choosing the entry already shown loads it again.
+            onChange={() => undefined}
+            renderValue={(v) => (
+              <Box component="span" sx={{ display: 'block', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+                {v}
+              </Box>
+            )}
+          >
+            {savedCurves.map((c, i) => (
+              <MenuItem key={`${i}:${c.name}`} value={c.name} onClick={() => onChoose(c.name)}>
+                <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+                  {c.name}
+                </Box>
+              </MenuItem>
+            ))}
+          </Select>
+        </FormControl>
+        <Tooltip title="Delete selected">
+          <span>
+            <IconButton
+              aria-label="Delete selected"
+              disabled={selectedName === null}
+              sx={{ color: '#F44336' }}
+              onClick={onDelete}
+            >
+              <DeleteOutlinedIcon />
+            </IconButton>
+          </span>
+        </Tooltip>
+        <Button variant="outlined" startIcon={<SaveIcon />} disabled={running} onClick={onSave}>
+          Save
+        </Button>
+      </Box>
+
+  );
+});
 
 function SaveCurveDialog({ initialName, close }: { initialName: string; close: (value?: string) => void }) {
   const [name, setName] = useState(initialName);
