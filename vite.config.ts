@@ -11,5 +11,9 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      // The second page is the browser tests' Bluetooth harness; it shares no entry code with the app.
+      input: { main: 'index.html', bleHarness: 'e2e/harness/ble.html' },
+    },
   },
 });

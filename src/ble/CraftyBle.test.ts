@@ -368,6 +368,25 @@ describe('CraftyBle link', () => {
     expect(client.peripheral(ID).connected).toBe(true);
   });
 
+  it('disconnect during a pending connect fails the attempt and waits for its release', async () => {
+    vi.useFakeTimers();
+    const peripheral = createSimCrafty({ id: ID });
+    peripheral.neverConnects = true;
+    const client = new SimBleClient([peripheral]);
+    const crafty = new CraftyBle(client);
+    const attempt = outcome(crafty.connect(ID));
+    await vi.advanceTimersByTimeAsync(1000);
+    client.delayNext('disconnect', 300);
+    let released = false;
+    const d = crafty.disconnect().then(() => (released = true));
+    expect(await attempt).toBe('Exception: Connection cancelled');
+    await vi.advanceTimersByTimeAsync(299);
+    expect(released).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await d;
+    expect([crafty.deviceId, client.connectionListeners(ID), vi.getTimerCount()]).toEqual([null, 0, 0]);
+  });
+
   it('after a device-side drop, operations are still handed to the client, which reports the failure', async () => {
     const { client, crafty, peripheral } = await connected();
     peripheral.dropLink();

@@ -54,7 +54,10 @@ describe('StreamController', () => {
     expect(values).toEqual([1, 2]);
     expect(errors).toHaveLength(1);
     let cancelled = false;
-    const p = Promise.resolve(sub.cancel()).then(() => (cancelled = true));
+    const first = sub.cancel();
+    // A second cancel waits for the same release.
+    expect(sub.cancel()).toBe(first);
+    const p = Promise.resolve(first).then(() => (cancelled = true));
     await Promise.resolve();
     expect(cancelled).toBe(false);
     release();

@@ -39,13 +39,23 @@ export class StreamController<T> {
       const first = this.listeners.size === 0;
       this.listeners.add(listener);
       if (first) this.onListen?.();
-      let active = true;
+      let cancelling: Promise<void> | null = null;
       return {
-        cancel: async () => {
-          if (!active) return;
-          active = false;
-          this.listeners.delete(listener);
-          if (this.listeners.size === 0 && !this.closed) await this.onCancel?.();
+        // A second cancel waits for the same work as the first.
+        cancel: () => {
+          if (!cancelling) {
+            this.listeners.delete(listener);
+            const last = this.listeners.size === 0 && !this.closed;
+            cancelling = Promise.resolve();
+            if (last && this.onCancel) {
+              try {
+                cancelling = Promise.resolve(this.onCancel());
+              } catch (e) {
+                cancelling = Promise.reject(e);
+              }
+            }
+          }
+          return cancelling;
         },
       };
     },
