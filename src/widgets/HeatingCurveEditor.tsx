@@ -26,8 +26,8 @@ export interface HeatingCurveEditorProps {
 export const CHART_HEIGHT = 250;
 export const CHART_PADDING = 16;
 export const HIT_RADIUS = 24;
-/** How far a finger moves before a touch counts as a drag rather than a tap. */
-const DRAG_SLOP = 8;
+/** How far a finger moves before a touch counts as a drag rather than a tap (the platform touch slop). */
+const DRAG_SLOP = 18;
 
 export const CURVE_ORANGE = '#FF9800';
 export const LIGHT_BLUE = '#03A9F4';
