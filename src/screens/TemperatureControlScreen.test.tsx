@@ -223,6 +223,41 @@ describe('TemperatureControlScreen actions', () => {
     expect(power).toHaveAttribute('aria-checked', String(!powered));
   });
 
+  it.each([
+    ['boost release', 'setBoostC', {}, () => fireEvent.keyDown(screen.getByRole('slider', { name: 'Boost Temperature' }), { key: 'End' }), 'Failed to set boost temperature: '],
+    ['LED slider release', 'setLedIntensity', {}, () => fireEvent.keyDown(screen.getByRole('slider', { name: 'LED intensity' }), { key: 'End' }), 'Failed to set LED intensity: '],
+    ['LED switch off', 'setLedIntensity', {}, () => fireEvent.click(screen.getByRole('switch', { name: 'LED' })), 'Failed to turn off LED: '],
+    ['LED switch on', 'setLedIntensity', { led: 0 }, () => fireEvent.click(screen.getByRole('switch', { name: 'LED' })), 'Failed to turn on LED: '],
+    ['charge-indicator switch', 'setChargeIndicatorOn', {}, () => fireEvent.click(screen.getByRole('switch', { name: 'Charge Indicator' })), 'Failed to set charge indicator: '],
+  ] as const)('a failed %s shows its prefix and clears busy', async (_label, op, fields, act, prefix) => {
+    const device = new FakeCraftyDevice();
+    device.status = status(fields);
+    device.failures.set(op, new GeneralException('link lost'));
+    await open(device);
+    act();
+    await flush();
+    expect(device.ops).toContain(op);
+    expect(snackText()).toBe(`${prefix}Exception: link lost`);
+    expect(screen.getByRole('slider', { name: 'Boost Temperature' })).not.toBeDisabled();
+  });
+
+  it('while busy the power and LED switches are ignored', async () => {
+    const { device } = await open();
+    device.hold('turnOff');
+    fireEvent.click(screen.getByRole('switch', { name: 'Power' }));
+    await flush();
+    fireEvent.click(screen.getByRole('switch', { name: 'Power' }));
+    fireEvent.click(screen.getByRole('switch', { name: 'LED' }));
+    await flush();
+    expect(device.ops.filter((o) => o === 'turnOff' || o === 'turnOn' || o === 'setLedIntensity')).toEqual(['turnOff']);
+    expect(screen.getByRole('switch', { name: 'LED' })).toHaveAttribute('aria-checked', 'true');
+    device.release('turnOff');
+    await flush();
+    fireEvent.click(screen.getByRole('switch', { name: 'LED' }));
+    await flush();
+    expect(device.argsOf('setLedIntensity')).toEqual([[0]]);
+  });
+
   it('the charge indicator writes, reads back and shows what was read', async () => {
     const { device } = await open();
     device.calls.length = 0;
