@@ -63,7 +63,7 @@ const PURPLE = '#AB47BC';
 
 const card = {
   p: 2,
-  borderRadius: 4,
+  borderRadius: '16px',
   bgcolor: 'rgba(255,255,255,0.06)',
   border: '1px solid rgba(255,255,255,0.12)',
 } as const;
@@ -466,7 +466,8 @@ const _TemperatureSlider = memo(function _TemperatureSlider({
   );
 });
 
-const dialBoxStyle = { position: 'relative', display: 'flex', justifyContent: 'center', height: 250, marginTop: 8 } as const;
+// The half circle uses the upper part of the dial's 250 × 250 box: the box below it overlaps nothing.
+const dialBoxStyle = { position: 'relative', display: 'flex', justifyContent: 'center', height: 210, marginTop: 8 } as const;
 const dialLabelsStyle = { marginTop: -48, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4 } as const;
 const smallLabelStyle = { fontSize: 12, opacity: 0.7 } as const;
 
@@ -566,7 +567,9 @@ const _HeatingCurveCard = memo(function _HeatingCurveCard({
       >
         <ShowChartIcon sx={{ color: ORANGE }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, fontFamily: DISPLAY_FONT }}>Automated Heating Curve</Typography>
+          <Typography noWrap sx={{ fontWeight: 700, fontFamily: DISPLAY_FONT, fontSize: 14 }}>
+            Automated Heating Curve
+          </Typography>
           <Typography variant="body2" sx={{ opacity: 0.7 }}>
             Run your custom heating curve...
           </Typography>
