@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { TemperatureControlScreen } from './TemperatureControlScreen';
@@ -369,6 +370,21 @@ describe('TemperatureControlScreen on the demo device', () => {
     await flush(100);
     expect((await read).tempSetpoint).toBe(2000);
     expect(screen.getByTestId('target-badge')).toHaveTextContent('200');
+  });
+
+  it('a development double mount keeps the demo device; the real close releases it', async () => {
+    const device = new CraftyBleMock({ random: steady });
+    const view = renderInApp(
+      <StrictMode>
+        <TemperatureControlScreen device={device} onDisconnect={() => undefined} />
+      </StrictMode>,
+    );
+    await flush(1250);
+    expect(device.isDisposed).toBe(false);
+    expect(screen.getByTestId('live-badge')).toHaveTextContent('26.0');
+    view.unmount();
+    await flush();
+    expect(device.isDisposed).toBe(true);
   });
 
   it('closing the screen by any way releases the demo device', async () => {
