@@ -153,7 +153,7 @@ test.describe('welcome screen', () => {
   test('DEMO opens the control screen on a demo device; its back arrow returns', async ({ page }) => {
     await openWelcome(page);
     await page.getByRole('button', { name: 'DEMO' }).click();
-    await expect(topPage(page).getByRole('heading', { name: /Crafty/ })).toBeVisible();
+    await expect(topPage(page).getByRole('heading', { name: 'Temperature Control' })).toBeVisible();
     await topPage(page).getByRole('button', { name: 'Back' }).click();
     await expect(page.locator('[data-page]')).toHaveCount(1);
     await expect(page.getByText('BRUMA', { exact: true })).toBeVisible();
