@@ -7,7 +7,7 @@ import { CraftyBle } from '../ble/CraftyBle';
 import { CraftyBleMock } from '../ble/CraftyBleMock';
 import { SimBleClient, createSimCrafty } from '../platform/ble/SimBleClient';
 import { CRAFTY_DATA_SERVICE, craftyUuid } from '../config/bleServices';
-import { GeneralException } from '../utils/failures';
+import { Exception } from '../utils/Exception';
 import type { CraftyDevice } from '../ble/CraftyDevice';
 import { FakeCraftyDevice } from '../../test/FakeCraftyDevice';
 import { renderInApp } from '../../test/renderApp';
@@ -233,7 +233,7 @@ describe('TemperatureControlScreen actions', () => {
   ] as const)('a failed %s shows its prefix and clears busy', async (_label, op, fields, act, prefix) => {
     const device = new FakeCraftyDevice();
     device.status = status(fields);
-    device.failures.set(op, new GeneralException('link lost'));
+    device.failures.set(op, new Exception('link lost'));
     await open(device);
     act();
     await flush();
@@ -434,7 +434,7 @@ describe('TemperatureControlScreen on a Crafty over SimBleClient', () => {
     await flush();
     expect(client.writes).toEqual([{ deviceId: ID, serviceId: CRAFTY_DATA_SERVICE, characteristicId: craftyUuid('0021'), bytes: [0x3a, 0x07], withResponse: true }]);
 
-    client.failNext('write', new GeneralException('GATT error 133'));
+    client.failNext('write', new Exception('GATT error 133'));
     dragDial(170);
     await flush();
     expect(snackText()).toBe('Failed to set temperature: Exception: GATT error 133');

@@ -38,7 +38,7 @@ import { PageScaffold } from '../app/PageScaffold';
 import { useScreenContext } from '../app/screenContext';
 import { DISPLAY_FONT } from '../app/theme';
 import { ErrorUtils } from '../utils/ErrorUtils';
-import { errorText } from '../utils/errorText';
+import { displayText } from '../utils/Exception';
 import { clamp, roundHalfAwayFromZero } from '../utils/numbers';
 import { CircularSlider } from '../widgets/CircularSlider';
 import { HeatingCurveProgramRunner } from '../widgets/HeatingCurveProgramRunner';
@@ -178,7 +178,7 @@ function _TemperatureControlScreenState({ device, onDisconnect }: TemperatureCon
   const _showSnack = useCallback((message: string) => ErrorUtils.showErrorSnackBar(ctx, message), [ctx]);
   /** Shows a failure only while the screen is still shown. */
   const fail = (prefix: string, e: unknown) => {
-    if (ctx.mounted()) _showSnack(`${prefix}${errorText(e)}`);
+    if (ctx.mounted()) _showSnack(`${prefix}${displayText(e)}`);
   };
 
   // _initializeDevice, and the release of everything the screen holds when it closes.
@@ -202,7 +202,7 @@ function _TemperatureControlScreenState({ device, onDisconnect }: TemperatureCon
         applyFlags({ power: status.powerState, heating: status.heatingState, boost: status.boostState, charging: status.chargingState });
         setLedOn(status.led > 0);
       } catch (e) {
-        const message = `Failed to initialize device: ${errorText(e)}\n\nStack trace:\n${stackTraceOf(e)}`;
+        const message = `Failed to initialize device: ${displayText(e)}\n\nStack trace:\n${stackTraceOf(e)}`;
         console.error(`[Crafty] ERROR: ${message}`);
         if (!closed && ctx.mounted()) ErrorUtils.showErrorSnackBar(ctx, message);
       }

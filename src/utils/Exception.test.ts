@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ArgumentError, Exception, StateError, TimeoutException, errorText } from './Exception';
+import { ArgumentError, Exception, StateError, TimeoutException, displayText, errorText } from './Exception';
 
 describe('failure text forms', () => {
   it.each([
@@ -21,5 +21,17 @@ describe('failure text forms', () => {
     );
     expect(errorText(new TypeError('x is undefined'))).toBe('x is undefined');
     expect(errorText('plain')).toBe('plain');
+  });
+});
+
+describe('displayText', () => {
+  it.each([
+    [new Exception('boom'), 'Exception: boom'],
+    [new StateError('Not connected'), 'Bad state: Not connected'],
+    [new Error('plain'), 'Exception: plain'],
+    [new TypeError('x'), 'TypeError: x'],
+    ['text', 'text'],
+  ])('%s shows as %j', (error, text) => {
+    expect(displayText(error)).toBe(text);
   });
 });

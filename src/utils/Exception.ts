@@ -61,3 +61,18 @@ export function errorText(e: unknown): string {
   if (e instanceof Error) return e.message;
   return String(e);
 }
+
+/**
+ * The text form of a failure as a screen shows it after an action's prefix
+ * ("Failed to set temperature: " + displayText(e)): a failure with a text
+ * form of its own keeps it, a plain Error raised with only a message reads
+ * "Exception: " + message, any other error "<name>: " + message.
+ */
+export function displayText(error: unknown): string {
+  if (error instanceof Error) {
+    if (error.toString !== Error.prototype.toString) return error.toString();
+    if (error.name === 'Error') return `Exception: ${error.message}`;
+    return `${error.name}: ${error.message}`;
+  }
+  return String(error);
+}

@@ -33,7 +33,7 @@ import {
 import { getPreferencesStore } from '../platform/preferences/preferencesStore';
 import { useScreenContext } from '../app/screenContext';
 import { ErrorUtils } from '../utils/ErrorUtils';
-import { errorText } from '../utils/errorText';
+import { displayText } from '../utils/Exception';
 import { formatMinutesSeconds, roundHalfAwayFromZero } from '../utils/numbers';
 import { CURVE_ORANGE, HeatingCurveEditor, LIGHT_BLUE } from './HeatingCurveEditor';
 import { RollingSwitch } from './RollingSwitch';
@@ -154,7 +154,7 @@ export const HeatingCurveProgramRunner = memo(function HeatingCurveProgramRunner
   };
 
   const reportStoreFailure = (e: unknown) => {
-    if (ctx.mounted()) ErrorUtils.showErrorSnackBar(ctx, `Failed to save curves: ${errorText(e)}`);
+    if (ctx.mounted()) ErrorUtils.showErrorSnackBar(ctx, `Failed to save curves: ${displayText(e)}`);
   };
 
   const _persistSavedCurves = async () => {
