@@ -22,16 +22,20 @@ export type RandomSource = (length: number) => Uint8Array;
 /** Whole milliseconds since the Unix epoch. */
 export type MillisClock = () => number;
 
+export const NO_SECURE_RANDOM = 'Secure random source unavailable on this device';
+
+/** Whether the platform has a cryptographic random source. */
+export function hasSecureRandom(): boolean {
+  return typeof globalThis.crypto?.getRandomValues === 'function';
+}
+
 /**
  * Bytes from the platform's cryptographic random source. Without one it
  * fails: there is no weaker fallback.
  */
 export function secureRandomBytes(length: number): Uint8Array {
-  const c = globalThis.crypto;
-  if (!c || typeof c.getRandomValues !== 'function') {
-    throw new AppException('Secure random source unavailable on this device');
-  }
-  return c.getRandomValues(new Uint8Array(length));
+  if (!hasSecureRandom()) throw new AppException(NO_SECURE_RANDOM);
+  return globalThis.crypto.getRandomValues(new Uint8Array(length));
 }
 
 /** What the PIN flows need from the screen that runs them. */

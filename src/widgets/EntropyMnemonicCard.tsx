@@ -23,7 +23,7 @@ import { useScreenContext } from '../app/screenContext';
 import { SEED_COLOR } from '../app/theme';
 import { Bip39 } from '../norvane/Bip39';
 import { getClipboard } from '../platform/clipboard/clipboard';
-import { secureRandomBytes, type RandomSource, type SeedPinOptions } from '../services/SeedPinService';
+import { NO_SECURE_RANDOM, hasSecureRandom, secureRandomBytes, type RandomSource, type SeedPinOptions } from '../services/SeedPinService';
 import { SeedStorageService } from '../services/SeedStorageService';
 import { WalletService } from '../services/WalletService';
 import { errorText } from '../utils/Exception';
@@ -190,14 +190,15 @@ function AddressRow({ label, image, address, onCopy }: { label: string; image: s
 export interface EntropyMnemonicCardProps {
   /** Called with true when collecting starts and with false when it ends. */
   onCollectingChanged: (collecting: boolean) => void;
-  /** The secure random source (tests script it). */
+  /** The secure random source (default: the platform's; tests script it). */
   random?: RandomSource;
   /** The clock of the pool records (tests script it). */
   nowMicros?: MicrosClock;
   pinOptions?: SeedPinOptions;
 }
 
-export function EntropyMnemonicCard({ onCollectingChanged, random = secureRandomBytes, nowMicros = defaultMicros, pinOptions }: EntropyMnemonicCardProps) {
+export function EntropyMnemonicCard({ onCollectingChanged, random: givenRandom, nowMicros = defaultMicros, pinOptions }: EntropyMnemonicCardProps) {
+  const random = givenRandom ?? secureRandomBytes;
   const context = useScreenContext();
   const pin = useSeedPinFlows(context, pinOptions);
   const model = useRef<CardModel>(initialModel());
@@ -234,10 +235,9 @@ export function EntropyMnemonicCard({ onCollectingChanged, random = secureRandom
   };
 
   const startCollect = () => {
-    try {
-      random(8);
-    } catch (e) {
-      snack(e instanceof Error ? e.message : String(e));
+    // Without a cryptographic random source no phrase is made (no weaker fallback).
+    if (!givenRandom && !hasSecureRandom()) {
+      snack(NO_SECURE_RANDOM);
       return;
     }
     setState((m) => {
@@ -318,7 +318,9 @@ export function EntropyMnemonicCard({ onCollectingChanged, random = secureRandom
     let bytes: Uint8Array;
     try {
       bytes = random(8);
+      if (bytes.length < 8) throw new Error(NO_SECURE_RANDOM);
     } catch (e) {
+      stopCollect();
       snack(e instanceof Error ? e.message : String(e));
       return;
     }
