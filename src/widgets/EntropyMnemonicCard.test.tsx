@@ -9,6 +9,7 @@ import { HDKey as Slip10 } from 'micro-key-producer/slip10.js';
 import { DirectSecp256k1HdWallet } from '@cosmjs/proto-signing';
 import { mnemonicToAccount } from 'viem/accounts';
 import { renderInApp } from '../../test/renderApp';
+import { cancelPad, enterPin } from '../../test/pinPad';
 import { expectNoSecretLeak } from '../../test/secretLeak';
 import { MemoryClipboard, setClipboard } from '../platform/clipboard/clipboard';
 import { MemorySecureStore } from '../platform/secureStore/memorySecureStore';
@@ -86,19 +87,6 @@ function move(from: number, to: number) {
   act(() => {
     for (let i = from; i < to; i++) fireEvent.pointerMove(pad, { clientX: pos(i).x, clientY: pos(i).y });
   });
-}
-
-async function enterPin(title: string, pin: string) {
-  const pad = await screen.findByRole('dialog', { name: title });
-  for (const d of pin) fireEvent.click(within(pad).getByRole('button', { name: d }));
-  fireEvent.click(within(pad).getByRole('button', { name: 'OK' }));
-  await waitFor(() => expect(screen.queryByRole('dialog', { name: title })).toBeNull());
-}
-
-async function cancelPad(title: string) {
-  const pad = await screen.findByRole('dialog', { name: title });
-  fireEvent.click(within(pad).getByRole('button', { name: 'Cancel' }));
-  await waitFor(() => expect(screen.queryByRole('dialog', { name: title })).toBeNull());
 }
 
 async function generate() {
