@@ -185,6 +185,8 @@ export function SettingsScreen() {
   const [loading, setLoading] = useState(true);
   const [collecting, setCollecting] = useState(false);
   const [apiBase, setApiBase] = useState('');
+  // A reveal or remove flow is running: its buttons wait for it.
+  const [seedBusy, setSeedBusy] = useState(false);
   const started = useRef(false);
 
   const loadSaved = useCallback(async () => {
@@ -266,6 +268,15 @@ export function SettingsScreen() {
       return;
     }
     if (holder.text !== '' && context.mounted()) void openImportDialog({ prefilledMnemonic: holder.text });
+  };
+
+  const withSeedBusy = async (flow: () => Promise<void>) => {
+    setSeedBusy(true);
+    try {
+      await flow();
+    } finally {
+      if (context.mounted()) setSeedBusy(false);
+    }
   };
 
   const exportSeedWithPin = async () => {
@@ -384,10 +395,17 @@ export function SettingsScreen() {
               <>
                 <Typography sx={{ mb: 1 }}>A custom seed phrase is saved.</Typography>
                 <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-                  <Button variant="contained" startIcon={<LockIcon />} onClick={() => void exportSeedWithPin()}>
+                  <Button variant="contained" startIcon={<LockIcon />} disabled={seedBusy} onClick={() => void withSeedBusy(exportSeedWithPin)}>
                     Reveal / Copy
                   </Button>
-                  <Button variant="contained" color="error" startIcon={<DeleteIcon />} sx={{ color: '#fff' }} onClick={() => void removeSeed()}>
+                  <Button
+                    variant="contained"
+                    color="error"
+                    startIcon={<DeleteIcon />}
+                    sx={{ color: '#fff' }}
+                    disabled={seedBusy}
+                    onClick={() => void withSeedBusy(removeSeed)}
+                  >
                     Remove
                   </Button>
                 </Box>

@@ -8,9 +8,9 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { DialogApi } from '../app/dialogs';
-import { cameraErrorText, type QrScannerController } from '../platform/qrScanner/QrScanner';
+import { cameraErrorText, type QrScannerSource } from '../platform/qrScanner/QrScanner';
 
-function QrScanView({ controller, close }: { controller: QrScannerController; close: (text?: string) => void }) {
+function QrScanView({ controller, close }: { controller: QrScannerSource; close: (text?: string) => void }) {
   const videoRef = useRef<HTMLVideoElement | null>(null);
   const [detected, setDetected] = useState('');
   const [cameraError, setCameraError] = useState<string | null>(null);
@@ -68,6 +68,6 @@ function QrScanView({ controller, close }: { controller: QrScannerController; cl
 }
 
 /** Shows the scan dialog over `controller`; the text chosen with "Use This", or undefined. */
-export function showQrScanDialog(dialogs: DialogApi, controller: QrScannerController): Promise<string | undefined> {
+export function showQrScanDialog(dialogs: DialogApi, controller: QrScannerSource): Promise<string | undefined> {
   return dialogs.show<string>((close) => <QrScanView controller={controller} close={close} />, { label: 'Scan QR Code' });
 }

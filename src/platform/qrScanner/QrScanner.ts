@@ -23,6 +23,12 @@ export interface QrScannerOptions {
   maxDecodeSide?: number;
 }
 
+/** What the scan dialog needs of a scanner. */
+export interface QrScannerSource {
+  readonly detections: Stream<QrDetection>;
+  start(video: HTMLVideoElement): Promise<void>;
+}
+
 type JsQr = typeof JsQrDecode;
 let jsQrModule: Promise<JsQr> | null = null;
 
@@ -50,7 +56,7 @@ export function cameraErrorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-export class QrScannerController {
+export class QrScannerController implements QrScannerSource {
   readonly #events = new StreamController<QrDetection>();
   readonly #options: Required<QrScannerOptions>;
   #stream: MediaStream | null = null;
