@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { enterPin, openSettings, snackBar, storeRead } from './settingsHelpers';
+import { enterPin, expectNoSecretIn, openSettings, recordConsole, snackBar, storeRead } from './settingsHelpers';
 
 // The seed custody flows of the settings screen in the built app, on the web
 // secure store, with touch: generate a phrase on the pad, save it behind a new
@@ -26,6 +26,7 @@ async function drawOnPad(page: Page): Promise<void> {
 }
 
 test('create a seed on the generator pad, save it behind a new PIN, reveal it, and lock the PIN', async ({ page }) => {
+  const consoleLines = recordConsole(page);
   await page.goto('/');
   await openSettings(page);
   await expect(page.getByTestId('seed-status-card')).toContainText('Demo Seedphrase fallback mode');
@@ -72,4 +73,6 @@ test('create a seed on the generator pad, save it behind a new PIN, reveal it, a
   await status.getByRole('button', { name: 'Reveal / Copy' }).tap();
   await expect(snackBar(page, /^PIN locked\. Try again in \d+s$/)).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
+  expectNoSecretIn(consoleLines, [phrase, '2580']);
+  expect(consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
 });

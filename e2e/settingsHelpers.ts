@@ -37,3 +37,21 @@ export function snackBar(page: Page, text: string | RegExp): Locator {
   return page.getByTestId('snackbar-message').filter({ hasText: text });
 }
 
+
+/** Collects the page's console lines and uncaught errors (to check that no secret shows in them). */
+export function recordConsole(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  page.on('pageerror', (e) => lines.push(`pageerror: ${e.message}`));
+  return lines;
+}
+
+/** Fails when a secret, or three of its words in a row, appears in the lines. */
+export function expectNoSecretIn(lines: string[], secrets: string[]): void {
+  const text = lines.join('\n');
+  for (const secret of secrets) {
+    const words = secret.split(' ');
+    const pieces = words.length >= 12 ? words.slice(0, -2).map((_, i) => words.slice(i, i + 3).join(' ')) : [secret];
+    for (const piece of pieces) expect(text.includes(piece), 'a secret appeared in the browser console').toBe(false);
+  }
+}

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium-path.mjs';
 import { qrGreyFrame, toY4m } from '../test/qrFrames';
-import { enterPin, openSettings, snackBar, storeKeys, storeRead } from './settingsHelpers';
+import { enterPin, expectNoSecretIn, openSettings, recordConsole, snackBar, storeKeys, storeRead } from './settingsHelpers';
 
 // Import by QR through Chromium's fake camera, which plays a video made here
 // of a QR code of the phrase; then remove the phrase.
@@ -29,6 +29,7 @@ test.use({
 });
 
 test('import a phrase scanned from a QR code, then remove it', async ({ page }) => {
+  const consoleLines = recordConsole(page);
   await page.goto('/');
   await openSettings(page);
 
@@ -60,4 +61,6 @@ test('import a phrase scanned from a QR code, then remove it', async ({ page }) 
   expect(keys).not.toContain('primary_mnemonic');
   expect(keys).not.toContain('primary_seed_b64');
   expect(keys).toEqual(expect.arrayContaining(['seed_pin_salt_b64', 'seed_pin_hash_hex', 'seed_pin_attempts']));
+  expectNoSecretIn(consoleLines, [PHRASE, '1470']);
+  expect(consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
 });
