@@ -7,10 +7,11 @@ export interface FrostedGlassProps extends Omit<BoxProps, 'children'> {
   children?: ReactNode;
   /** A colour mixed into the glass (CSS colour with its own alpha). */
   tint?: string;
-  radius?: number | string;
+  /** Corner radius as a CSS length. */
+  radius?: string;
 }
 
-export function FrostedGlass({ children, tint, radius = 16, sx, ...rest }: FrostedGlassProps) {
+export function FrostedGlass({ children, tint, radius = '16px', sx, ...rest }: FrostedGlassProps) {
   const glass = 'linear-gradient(135deg, rgba(255,255,255,0.14), rgba(255,255,255,0.04))';
   return (
     <Box

@@ -157,7 +157,8 @@ export function WelcomeScreen() {
   useIntroAnimation(contentRef);
   useBackHandler(drawerOpen, () => setDrawerOpen(false));
 
-  const background = `linear-gradient(to bottom right, ${theme.palette.background.default}, ${withOpacity(theme.palette.primary.main, 0.1)})`;
+  const surface = theme.palette.background.default;
+  const background = `linear-gradient(to bottom right, ${surface}, ${withOpacity(theme.palette.primary.main, 0.1)}), ${surface}`;
 
   const _navigateToSearch = () => {
     void nav.push(<BleSearchScreen />);
@@ -207,8 +208,10 @@ export function WelcomeScreen() {
     <FrostedGlass key={title} sx={{ width: '100%', height: 80, display: 'flex', alignItems: 'center', gap: 2, px: 2 }}>
       <Box sx={{ color: Colors.orange, display: 'flex', fontSize: 32 }}>{icon}</Box>
       <Box sx={{ minWidth: 0, textAlign: 'left' }}>
-        <Typography sx={{ ...whiteBold, fontSize: 16, lineHeight: 1.3 }}>{title}</Typography>
-        <Typography sx={{ color: Colors.white70, fontSize: 13, lineHeight: 1.3 }}>{text}</Typography>
+        <Typography noWrap sx={{ ...whiteBold, fontSize: 13, lineHeight: 1.4 }}>
+          {title}
+        </Typography>
+        <Typography sx={{ color: Colors.white70, fontSize: 12.5, lineHeight: 1.35 }}>{text}</Typography>
       </Box>
     </FrostedGlass>
   );
@@ -220,8 +223,8 @@ export function WelcomeScreen() {
         primary={entry.title}
         secondary={entry.subtitle}
         slotProps={{
-          primary: { sx: { fontFamily: DISPLAY_FONT } },
-          secondary: { sx: { fontFamily: DISPLAY_FONT, color: Colors.white70 } },
+          primary: { sx: { fontFamily: DISPLAY_FONT, fontSize: 14.5 } },
+          secondary: { sx: { fontFamily: DISPLAY_FONT, fontSize: 12, color: Colors.white70 } },
         }}
       />
     </ListItemButton>
@@ -258,7 +261,7 @@ export function WelcomeScreen() {
           <ListItemIcon>
             <ThermostatIcon sx={{ color: Colors.orange }} />
           </ListItemIcon>
-          <ListItemText primary="Vape and earn rewards" slotProps={{ primary: { sx: { fontFamily: DISPLAY_FONT } } }} />
+          <ListItemText primary="Vape and earn rewards" slotProps={{ primary: { sx: { fontFamily: DISPLAY_FONT, fontSize: 14.5 } } }} />
         </ListItemButton>
         <Divider />
         {drawerWalletEntries.map(drawerItem)}

@@ -22,7 +22,7 @@ import { walletRoutes, type WalletDestination } from '../app/walletRoutes';
 
 function _buildFeatureCard(title: string, subtitle: string, icon: ReactNode, accent: string, onTap: () => void) {
   return (
-    <Card key={title} elevation={4} sx={{ borderRadius: 4, overflow: 'hidden', bgcolor: 'transparent' }}>
+    <Card key={title} elevation={4} sx={{ borderRadius: '16px', overflow: 'hidden' }}>
       <CardActionArea
         onClick={onTap}
         sx={{
@@ -38,7 +38,7 @@ function _buildFeatureCard(title: string, subtitle: string, icon: ReactNode, acc
             width: 52,
             height: 52,
             flexShrink: 0,
-            borderRadius: 3,
+            borderRadius: '12px',
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -50,7 +50,7 @@ function _buildFeatureCard(title: string, subtitle: string, icon: ReactNode, acc
           {icon}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
-          <Typography sx={{ fontFamily: DISPLAY_FONT, fontWeight: 700, fontSize: 16, color: '#fff' }}>{title}</Typography>
+          <Typography sx={{ fontFamily: DISPLAY_FONT, fontWeight: 700, fontSize: 15, color: '#fff' }}>{title}</Typography>
           <Typography sx={{ fontSize: 13, color: Colors.white70 }}>{subtitle}</Typography>
         </Box>
         <ChevronRightIcon sx={{ color: Colors.white70 }} />
@@ -109,7 +109,8 @@ export function SolanaHomeScreen() {
   const theme = useTheme();
   const nav = useNavigator();
   const route = useRoute();
-  const background = `linear-gradient(to bottom right, ${theme.palette.background.default}, ${withOpacity(theme.palette.primary.main, 0.1)})`;
+  const surface = theme.palette.background.default;
+  const background = `linear-gradient(to bottom right, ${surface}, ${withOpacity(theme.palette.primary.main, 0.1)}), ${surface}`;
   return (
     <PageScaffold title="Solana Wallet" centerTitle displayFontTitle>
       <Box sx={{ minHeight: '100%', background, px: 3, py: 3, pb: 'calc(24px + env(safe-area-inset-bottom))' }}>

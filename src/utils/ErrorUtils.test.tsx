@@ -127,6 +127,17 @@ describe('ErrorUtils', () => {
     });
   });
 
+  it('a failure that arrives after its screen has closed shows nothing', () => {
+    renderApp();
+    const closed: ScreenContext = { ...context, mounted: () => false };
+    act(() => {
+      ErrorUtils.showErrorSnackBar(closed, 'Exception: late');
+      ErrorUtils.showErrorDialog(closed, 'Exception: late');
+    });
+    expect(snackBar()).toBeNull();
+    expect(screen.queryByText('Transfer Failed')).toBeNull();
+  });
+
   describe('showErrorDialog', () => {
     it('opens "Transfer Failed" at once; Copy to Clipboard copies on every press and the dialog stays open', async () => {
       renderApp();

@@ -19,8 +19,12 @@ const COPIED = 'Error copied to clipboard';
 export class ErrorUtils {
   private constructor() {}
 
-  /** Queues the red error snack bar (15 s, 3 lines, "Copy"); returns at once. */
+  /**
+   * Queues the red error snack bar (15 s, 3 lines, "Copy"); returns at once.
+   * A screen that has already closed shows nothing.
+   */
   static showErrorSnackBar(context: ScreenContext, message: string): void {
+    if (!context.mounted()) return;
     const { messenger } = context;
     messenger.showSnackBar({
       message,
@@ -41,8 +45,12 @@ export class ErrorUtils {
     });
   }
 
-  /** Opens the "Transfer Failed" dialog; returns without waiting for it to close. */
+  /**
+   * Opens the "Transfer Failed" dialog; returns without waiting for it to
+   * close. A screen that has already closed shows nothing.
+   */
   static showErrorDialog(context: ScreenContext, message: string): void {
+    if (!context.mounted()) return;
     const { messenger, dialogs } = context;
     void dialogs.show(
       (close) => (
