@@ -33,7 +33,6 @@ const url = `http://127.0.0.1:${server.address().port}/`;
 // Runs in the page before any of its scripts: notes the first frame with a
 // visible "BRUMA" (the content fades in from opacity 0) and the first
 // contentful paint.
-/* global PerformanceObserver, Element, getComputedStyle */
 function probe() {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') window.__fcp = e.startTime;
