@@ -210,6 +210,21 @@ describe('SettingsScreen', () => {
     expect(await secure.read('primary_mnemonic')).toBe(PHRASE);
   });
 
+  it('reports a failing secure store and keeps the import dialog open', async () => {
+    secure.failReads = new Error('Secure storage unavailable: no IndexedDB');
+    await open();
+    expect(await screen.findByText('Failed to load settings: Secure storage unavailable: no IndexedDB')).toBeVisible();
+    expect(statusCard().getByText('Demo Seedphrase fallback mode')).toBeVisible();
+    await act(() => vi.advanceTimersByTimeAsync(15_100));
+
+    secure.failReads = null;
+    await new SeedPinService({ store: secure }).setPin('2468');
+    secure.failWrites = new Error('quota exceeded');
+    await openImport(PHRASE);
+    expect(await screen.findByText('Failed to save the seed: quota exceeded')).toBeVisible();
+    expect(screen.getByRole('dialog', { name: 'Import Seed Phrase' })).toBeVisible();
+  });
+
   it('the page does not scroll while the generator collects', async () => {
     await open();
     const body = () => document.querySelector('[data-scrollable]') as HTMLElement;
