@@ -2,7 +2,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { base64 } from '@scure/base';
 import { getSecureStore, type SecureStore } from '../platform/secureStore/secureStore';
-import { AppException } from '../utils/exceptions';
+import { Exception } from '../utils/Exception';
 
 // The seed PIN: four decimal digits that guard the reveal of the stored seed
 // phrase. Only a random salt and SHA-256(salt ‖ PIN) are stored, with the
@@ -34,7 +34,7 @@ export function hasSecureRandom(): boolean {
  * fails: there is no weaker fallback.
  */
 export function secureRandomBytes(length: number): Uint8Array {
-  if (!hasSecureRandom()) throw new AppException(NO_SECURE_RANDOM);
+  if (!hasSecureRandom()) throw new Exception(NO_SECURE_RANDOM);
   return globalThis.crypto.getRandomValues(new Uint8Array(length));
 }
 
@@ -113,7 +113,7 @@ export class SeedPinService {
   /** Stores a fresh salt and the hash of `pin`, and clears the failures. */
   async setPin(pin: string): Promise<void> {
     const salt = this.#random(16);
-    if (!(salt instanceof Uint8Array) || salt.length !== 16) throw new AppException('Secure random source failed');
+    if (!(salt instanceof Uint8Array) || salt.length !== 16) throw new Exception('Secure random source failed');
     const hash = SeedPinService.hashPin(pin, salt);
     const store = this.#secure;
     await store.write(SEED_PIN_SALT_KEY, base64.encode(salt));
