@@ -19,10 +19,12 @@ export interface PageScaffoldProps {
   centerTitle?: boolean;
   displayFontTitle?: boolean;
   background?: string;
+  /** False stops the body from scrolling (e.g. while a finger draws on it). Default true. */
+  scrollable?: boolean;
 }
 
 /** A full-screen page with an app bar and a scrolling body. */
-export function PageScaffold({ title, children, onBack, hideBack, actions, centerTitle, displayFontTitle, background }: PageScaffoldProps) {
+export function PageScaffold({ title, children, onBack, hideBack, actions, centerTitle, displayFontTitle, background, scrollable = true }: PageScaffoldProps) {
   const route = useRoute();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default', background }}>
@@ -48,7 +50,9 @@ export function PageScaffold({ title, children, onBack, hideBack, actions, cente
           {actions}
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}>{children}</Box>
+      <Box data-scrollable={scrollable ? 'true' : 'false'} sx={{ flex: 1, overflowY: scrollable ? 'auto' : 'hidden', WebkitOverflowScrolling: 'touch' }}>
+        {children}
+      </Box>
     </Box>
   );
 }

@@ -1,6 +1,6 @@
 import { pbkdf2 } from '@noble/hashes/pbkdf2.js';
 import { sha512 } from '@noble/hashes/sha2.js';
-import { validateMnemonic } from '@scure/bip39';
+import { entropyToMnemonic, validateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 
 const encoder = new TextEncoder();
@@ -39,6 +39,14 @@ export async function seedFromPhraseTextAsync(text: string, passphrase = ''): Pr
 
 /** BIP-39 routines over a list of words (joined by single blanks). */
 export class Bip39 {
+  /** The BIP-39 English word list: 2048 words, a word's index is its 11-bit value. */
+  static readonly wordlist: readonly string[] = wordlist;
+
+  /** The phrase of 16 to 32 bytes of entropy (English list), words joined by single blanks. */
+  static entropyToMnemonic(entropy: Uint8Array): string {
+    return entropyToMnemonic(entropy, wordlist);
+  }
+
   /** Word count, every word in the English list, checksum. An empty word fails. */
   static validateMnemonic(words: readonly string[]): boolean {
     try {
