@@ -27,7 +27,9 @@ function QrScanView({ controller, close }: { controller: QrScannerSource; close:
     if (video) {
       controller.start(video).catch((e: unknown) => setCameraError(cameraErrorText(e)));
     }
-    return () => sub.cancel();
+    return () => {
+      void sub.cancel();
+    };
   }, [controller]);
 
   return (
