@@ -2,8 +2,23 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
-// Layers that must stay free of UI: they never import screens or widgets.
+// No barrel files: nothing re-exports another module wholesale.
+const noReExports = [
+  { selector: 'ExportAllDeclaration', message: 'No barrel files: import from the module that defines the name.' },
+  { selector: 'ExportNamedDeclaration[source]', message: 'No re-exports: import from the module that defines the name.' },
+];
+
+// Layers that must stay free of UI: they never import screens or widgets,
+// statically or with a dynamic import().
 const noUiImports = {
+  'no-restricted-syntax': [
+    'error',
+    ...noReExports,
+    {
+      selector: 'ImportExpression[source.value=/(^|\\/)(screens|solana_screens|widgets)(\\/|$)/]',
+      message: 'Services, device code, models and platform code never import screens or widgets.',
+    },
+  ],
   'no-restricted-imports': [
     'error',
     {
@@ -36,12 +51,7 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': ['error', { prefer: 'type-imports', fixStyle: 'inline-type-imports' }],
       '@typescript-eslint/no-import-type-side-effects': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
-      // No barrel files: nothing re-exports another module wholesale.
-      'no-restricted-syntax': [
-        'error',
-        { selector: 'ExportAllDeclaration', message: 'No barrel files: import from the module that defines the name.' },
-        { selector: 'ExportNamedDeclaration[source]', message: 'No re-exports: import from the module that defines the name.' },
-      ],
+      'no-restricted-syntax': ['error', ...noReExports],
     },
   },
   {

@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app/MyApp';
 import { installPlatform } from './app/startup';
+import './assets/fonts/nasalization.css';
 
 installPlatform();
 createRoot(document.getElementById('root') as HTMLElement).render(

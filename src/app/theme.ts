@@ -75,6 +75,8 @@ export function createAppTheme(): Theme {
     },
     components: {
       MuiAppBar: { defaultProps: { elevation: 0, color: 'transparent' } },
+      // An app, not a web page: no pull-to-refresh, no edge-swipe history navigation.
+      MuiCssBaseline: { styleOverrides: { 'html, body': { overscrollBehavior: 'none' } } },
     },
   });
 }

@@ -1,0 +1,146 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { renderInApp, topPage } from '../../test/renderApp';
+import { WelcomeScreen, introFade, introScale } from './WelcomeScreen';
+
+// The demo device and the control screen stand in here as probes: the test is
+// about how the welcome screen hands a device to the page and releases it.
+const demo = vi.hoisted(() => ({
+  devices: [] as Array<{ id: number; disposed: number; pageShownAtDispose: boolean | null }>,
+}));
+
+vi.mock('../ble/CraftyBleMock', () => ({
+  CraftyBleMock: class {
+    id = demo.devices.length;
+    disposed = 0;
+    pageShownAtDispose: boolean | null = null;
+    constructor() {
+      demo.devices.push(this);
+    }
+    dispose() {
+      this.disposed += 1;
+      this.pageShownAtDispose = document.body.textContent?.includes(`control of device ${this.id}`) ?? false;
+    }
+  },
+}));
+
+vi.mock('./TemperatureControlScreen', () => ({
+  TemperatureControlScreen: ({ device, onDisconnect }: { device: { id: number }; onDisconnect: () => void }) => (
+    <div>
+      <span>{`control of device ${device.id}`}</span>
+      <button onClick={onDisconnect}>back arrow</button>
+    </div>
+  ),
+}));
+
+describe('intro values', () => {
+  it.each([
+    // elapsed ms, fade, scale
+    [0, 0, 0.8],
+    [300, introFade(300), 0.8],
+    [900, 1, introScale(900)],
+    [1200, 1, 1],
+    [1500, 1, 1],
+  ])('at %i ms', (ms, fade, scale) => {
+    expect(introFade(ms)).toBeCloseTo(fade, 9);
+    expect(introScale(ms)).toBeCloseTo(scale, 9);
+  });
+
+  it('fade rises monotonically over the first 900 ms; scale overshoots (elastic) between 300 and 1200 ms', () => {
+    expect(introFade(450)).toBeGreaterThan(0.5);
+    expect(introFade(450)).toBeLessThan(1);
+    const scales = Array.from({ length: 91 }, (_, i) => introScale(300 + i * 10));
+    expect(Math.max(...scales)).toBeGreaterThan(1);
+  });
+});
+
+describe('WelcomeScreen', () => {
+  beforeEach(() => {
+    demo.devices.length = 0;
+  });
+
+  it('runs the intro once over 1500 ms on the content column', () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'setTimeout', 'clearTimeout'] });
+    try {
+      renderInApp(<WelcomeScreen />);
+      const content = screen.getByTestId('welcome-content');
+      expect(Number(content.style.opacity)).toBe(0);
+      expect(content.style.transform).toBe('scale(0.8)');
+      act(() => vi.advanceTimersByTime(16 * 28)); // about 450 ms
+      expect(Number(content.style.opacity)).toBeGreaterThan(0.4);
+      expect(Number(content.style.opacity)).toBeLessThan(1);
+      act(() => vi.advanceTimersByTime(1200));
+      expect(content.style.opacity).toBe('1');
+      expect(content.style.transform).toBe('scale(1)');
+      expect(vi.getTimerCount()).toBe(0); // runs once, then stops
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('shows the name, tag line, info cards and buttons', () => {
+    renderInApp(<WelcomeScreen />);
+    for (const text of [
+      'BRUMA',
+      'LUX',
+      'Nimbara on Solana',
+      'Bluetooth connection',
+      'Take full control over your favourite Vaporizer',
+      'Custom Temperature Programs',
+      'Create your own heating curves',
+      'Earn by Vaping',
+      'Earn Tokens by using your Vape',
+    ]) {
+      expect(screen.getByText(text)).toBeInTheDocument();
+    }
+    for (const name of ['SCAN', 'DEMO', 'WALLET', 'Open navigation menu']) {
+      expect(screen.getByRole('button', { name })).toBeInTheDocument();
+    }
+  });
+
+  it('DEMO hands a fresh demo device to the control screen; its back arrow disposes it, then pops', async () => {
+    renderInApp(<WelcomeScreen />);
+    fireEvent.click(screen.getByRole('button', { name: 'DEMO' }));
+    expect(await screen.findByText('control of device 0')).toBeInTheDocument();
+    fireEvent.click(screen.getByText('back arrow'));
+    expect(demo.devices[0].disposed).toBe(1);
+    expect(demo.devices[0].pageShownAtDispose).toBe(true);
+    expect(screen.queryByText('control of device 0')).toBeNull();
+
+    // A second visit gets a new device.
+    fireEvent.click(screen.getByRole('button', { name: 'DEMO' }));
+    expect(await screen.findByText('control of device 1')).toBeInTheDocument();
+    expect(demo.devices).toHaveLength(2);
+    expect(demo.devices[1].disposed).toBe(0);
+  });
+
+  it('the system back pops the demo page and releases its device once', async () => {
+    renderInApp(<WelcomeScreen />);
+    fireEvent.click(screen.getByRole('button', { name: 'DEMO' }));
+    await screen.findByText('control of device 0');
+    act(() => {
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await act(async () => {});
+    expect(screen.queryByText('control of device 0')).toBeNull();
+    expect(demo.devices[0].disposed).toBe(1);
+  });
+
+  it('the back arrow releases the device only once, though the pop also releases it', async () => {
+    renderInApp(<WelcomeScreen />);
+    fireEvent.click(screen.getByRole('button', { name: 'DEMO' }));
+    await screen.findByText('control of device 0');
+    fireEvent.click(screen.getByText('back arrow'));
+    await act(async () => {});
+    expect(demo.devices[0].disposed).toBe(1);
+  });
+
+  it('SCAN and WALLET push their screens', async () => {
+    renderInApp(<WelcomeScreen />);
+    fireEvent.click(screen.getByRole('button', { name: 'SCAN' }));
+    expect(await screen.findByRole('heading', { name: 'Device Scanner' })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    fireEvent.click(screen.getByRole('button', { name: 'WALLET' }));
+    expect(await screen.findByRole('heading', { name: 'Solana Wallet' })).toBeInTheDocument();
+    expect(topPage()).toHaveTextContent('Wallet control');
+  });
+});

@@ -1,0 +1,29 @@
+// What the device-screen tests share: an in-memory platform (preferences and
+// clipboard) and fixed on-screen boxes for the elements that read their size
+// (jsdom has no layout).
+import { MemoryKeyValueStore, createMemoryPreferences } from '../src/platform/preferences/memoryPreferences';
+import { setPreferencesStore } from '../src/platform/preferences/preferencesStore';
+import { MemoryClipboard, setClipboard } from '../src/platform/clipboard/clipboard';
+
+export function installMemoryPlatform(raw: MemoryKeyValueStore = new MemoryKeyValueStore()) {
+  setPreferencesStore(createMemoryPreferences(raw));
+  const clipboard = new MemoryClipboard();
+  setClipboard(clipboard);
+  return { raw, clipboard };
+}
+
+/** Gives elements with these data-testid values a box at the page's origin; returns the undo. */
+export function installLayoutBoxes(boxes: Record<string, { width: number; height: number }>) {
+  const original = Element.prototype.getBoundingClientRect;
+  Element.prototype.getBoundingClientRect = function (this: Element) {
+    const id = this.getAttribute('data-testid');
+    const box = id ? boxes[id] : undefined;
+    if (box) {
+      return { x: 0, y: 0, left: 0, top: 0, width: box.width, height: box.height, right: box.width, bottom: box.height, toJSON: () => ({}) } as DOMRect;
+    }
+    return original.call(this);
+  };
+  return () => {
+    Element.prototype.getBoundingClientRect = original;
+  };
+}
