@@ -4,9 +4,10 @@ import { MyApp } from './app/MyApp';
 import { installPlatform } from './app/startup';
 import './assets/fonts/nasalization.css';
 
-installPlatform();
-createRoot(document.getElementById('root') as HTMLElement).render(
-  <StrictMode>
-    <MyApp />
-  </StrictMode>,
-);
+void installPlatform().then(() => {
+  createRoot(document.getElementById('root') as HTMLElement).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+});

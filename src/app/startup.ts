@@ -1,5 +1,6 @@
 // Platform services of the running app (tests install their own).
 import { DEVICE_SERVICES } from '../config/bleServices';
+import { simulatedBleEnabled } from '../config/bleSimulation';
 import { readBoolSetting } from '../config/settings';
 import { setBleClientFactory } from '../platform/ble/BleClient';
 import { CapacitorBleClient } from '../platform/ble/CapacitorBleClient';
@@ -10,7 +11,11 @@ import { setPreferencesFactory } from '../platform/preferences/preferencesStore'
 import { createPlatformSecureStore } from '../platform/secureStore/platformSecureStore';
 import { setSecureStoreFactory } from '../platform/secureStore/secureStore';
 
-export function installPlatform(): void {
+/**
+ * Installs the platform implementations; the promise ends when the app may
+ * start (at once, or when the simulated devices are in place).
+ */
+export function installPlatform(): Promise<void> {
   setPreferencesFactory(createCapacitorPreferences);
   setSecureStoreFactory(createPlatformSecureStore);
   setGrpcChannelFactory(createWebGrpcChannel);
@@ -19,4 +24,15 @@ export function installPlatform(): void {
   if (readBoolSetting('TEST_HOOKS', false)) {
     void import('../platform/secureStore/secureStoreTestHook').then((m) => m.installSecureStoreTestHook());
   }
+  // The simulated-device mode replaces the Bluetooth LE client before the
+  // first screen can ask for it; its code is loaded only in that mode.
+  if (simulatedBleEnabled()) {
+    return import('../platform/ble/simulatedBle').then(
+      (m) => {
+        m.installSimulatedBle();
+      },
+      (e: unknown) => console.error('[BLE] Simulated devices could not be loaded:', e),
+    );
+  }
+  return Promise.resolve();
 }

@@ -1,6 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { renderInApp, topPage } from '../../test/renderApp';
 import { WelcomeScreen, introFade, introScale } from './WelcomeScreen';
+import { setBleClient } from '../platform/ble/BleClient';
+import { SimBleClient } from '../platform/ble/SimBleClient';
 
 // The demo device and the control screen stand in here as probes: the test is
 // about how the welcome screen hands a device to the page and releases it.
@@ -135,9 +137,10 @@ describe('WelcomeScreen', () => {
   });
 
   it('SCAN and WALLET push their screens', async () => {
+    setBleClient(new SimBleClient());
     renderInApp(<WelcomeScreen />);
     fireEvent.click(screen.getByRole('button', { name: 'SCAN' }));
-    expect(await screen.findByRole('heading', { name: 'Device Scanner' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'BLE SEARCH' })).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     fireEvent.click(screen.getByRole('button', { name: 'WALLET' }));
     expect(await screen.findByRole('heading', { name: 'Solana Wallet' })).toBeInTheDocument();

@@ -1,0 +1,291 @@
+// The control screen of one connected Volcano: a 240° target dial with the
+// live temperature, the hours and target cards, heater and air-pump buttons
+// and the "Device Information" sheet. It works on a link its opener holds;
+// the back arrow hands the closing of that link back through onDisconnect.
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import AirIcon from '@mui/icons-material/Air';
+import BluetoothIcon from '@mui/icons-material/Bluetooth';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import LocalFireDepartmentIcon from '@mui/icons-material/LocalFireDepartment';
+import MemoryIcon from '@mui/icons-material/Memory';
+import PauseIcon from '@mui/icons-material/Pause';
+import PowerSettingsNewIcon from '@mui/icons-material/PowerSettingsNew';
+import ScheduleIcon from '@mui/icons-material/Schedule';
+import TagIcon from '@mui/icons-material/Tag';
+import ThermostatIcon from '@mui/icons-material/Thermostat';
+import type { BleClient } from '../platform/ble/BleClient';
+import { VolcanoBle, type VolcanoMeta, type VolcanoStatus } from '../ble/VolcanoBle';
+import type { Subscription } from '../utils/stream';
+import { ErrorUtils } from '../utils/ErrorUtils';
+import { errorText } from '../utils/errorText';
+import { clamp, roundHalfAwayFromZero } from '../utils/numbers';
+import { FrostedGlass } from '../app/FrostedGlass';
+import { useBackHandler } from '../app/navigation';
+import { PageScaffold } from '../app/PageScaffold';
+import { useScreenContext } from '../app/screenContext';
+import { DISPLAY_FONT } from '../app/theme';
+import { CircularSlider } from '../widgets/CircularSlider';
+
+export interface VolcanoControlScreenProps {
+  client: BleClient;
+  deviceId: string;
+  /** Run by the back arrow: the opener pops this screen and closes the link. */
+  onDisconnect: () => void;
+}
+
+export const VOLCANO_MIN = 40;
+export const VOLCANO_MAX = 230;
+const INITIAL_TARGET = 180;
+
+const ORANGE = '#FF9800';
+const DEEP_ORANGE = '#FF5722';
+const RED = '#F44336';
+const BLUE = '#42A5F5';
+
+export function VolcanoControlScreen(props: VolcanoControlScreenProps) {
+  return <_VolcanoControlScreenState {...props} />;
+}
+
+function _VolcanoControlScreenState({ client, deviceId, onDisconnect }: VolcanoControlScreenProps) {
+  const ctx = useScreenContext();
+  const [_volcano] = useState(() => new VolcanoBle(client, deviceId));
+  const [meta, setMeta] = useState<VolcanoMeta | null>(null);
+  const [status, setStatus] = useState<VolcanoStatus | null>(null);
+  const [currentTemp, setCurrentTemp] = useState<number | null>(null);
+  const [busy, setBusyState] = useState(false);
+  const [target, setTarget] = useState(INITIAL_TARGET);
+  const [, setLedTick] = useState(0);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const busyRef = useRef(false);
+
+  const setBusy = (v: boolean) => {
+    busyRef.current = v;
+    if (ctx.mounted()) setBusyState(v);
+  };
+
+  const _showSnack = useCallback(
+    (message: string, { isError = false }: { isError?: boolean } = {}) => {
+      if (isError) ErrorUtils.showErrorSnackBar(ctx, message);
+      else if (ctx.mounted()) ctx.messenger.showSnackBar({ message });
+    },
+    [ctx],
+  );
+
+  // Start: metadata, status, then the three notification streams.
+  useEffect(() => {
+    let disposed = false;
+    const subscriptions: Subscription[] = [];
+    const keep = (s: Subscription) => {
+      if (disposed) void Promise.resolve(s.cancel()).catch(() => undefined);
+      else subscriptions.push(s);
+    };
+    const ignore = () => undefined;
+    const _initializeDevice = async () => {
+      try {
+        const m = await _volcano.readMetadata();
+        const s = await _volcano.readStatus();
+        if (disposed) return;
+        keep(_volcano.subscribeCurrentTemp().listen((t) => ctx.mounted() && setCurrentTemp(t), { onError: ignore }));
+        keep(_volcano.subscribeLed().listen(() => ctx.mounted() && setLedTick((n) => n + 1), { onError: ignore }));
+        keep(_volcano.subscribeStatus().listen((st) => ctx.mounted() && setStatus(st), { onError: ignore }));
+        if (!ctx.mounted()) return;
+        setMeta(m);
+        setStatus(s);
+        setTarget(clamp(s.targetTemp / 10, VOLCANO_MIN, VOLCANO_MAX));
+      } catch (e) {
+        if (!disposed) _showSnack(`Failed to initialize device: ${errorText(e)}`, { isError: true });
+      }
+    };
+    void _initializeDevice();
+    return () => {
+      disposed = true;
+      for (const s of subscriptions.splice(0)) void Promise.resolve(s.cancel()).catch(() => undefined);
+    };
+  }, [_volcano, ctx, _showSnack]);
+
+  const _setTemperature = async (celsius: number) => {
+    if (busyRef.current) return;
+    setBusy(true);
+    try {
+      await _volcano.setTempC(roundHalfAwayFromZero(celsius));
+      const s = await _volcano.readStatus();
+      if (ctx.mounted()) {
+        setStatus(s);
+        setTarget(celsius);
+      }
+    } catch (e) {
+      _showSnack(`Failed to set temperature: ${errorText(e)}`, { isError: true });
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const runCommand = async (call: () => Promise<void>, success: string, failurePrefix: string) => {
+    if (busyRef.current) return;
+    setBusy(true);
+    try {
+      await call();
+      _showSnack(success);
+    } catch (e) {
+      _showSnack(`${failurePrefix}${errorText(e)}`, { isError: true });
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  useBackHandler(sheetOpen, () => setSheetOpen(false));
+
+  const heaterOn = status?.heaterOn ?? false;
+  const airPumpOn = status?.airPumpOn ?? false;
+  const hoursText = status ? `${status.operationHours}h` : null;
+  const live = currentTemp === null ? target.toFixed(1) : (currentTemp / 10).toFixed(1);
+
+  const _buildTemperatureSlider = () => (
+    <Box sx={{ height: 350, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularSlider
+        min={VOLCANO_MIN}
+        max={VOLCANO_MAX}
+        value={target}
+        size={300}
+        startAngle={150}
+        angleRange={240}
+        onChange={(v) => setTarget(v)}
+        onChangeEnd={(v) => void _setTemperature(v)}
+        label="Target temperature"
+      >
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
+          <DialBadge caption="LIVE" value={live} color={ORANGE} testId="live-badge" />
+          <DialBadge caption="TARGET" value={String(roundHalfAwayFromZero(target))} color={DEEP_ORANGE} testId="target-badge" />
+        </Box>
+      </CircularSlider>
+    </Box>
+  );
+
+  const _buildStatusCard = (label: string, value: string, icon: ReactNode, testId: string) => (
+    <FrostedGlass sx={{ flex: 1, p: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}>
+      {icon}
+      <Typography variant="caption" color="text.secondary">
+        {label}
+      </Typography>
+      <Typography data-testid={testId} sx={{ fontFamily: DISPLAY_FONT, fontSize: 24, fontWeight: 700 }}>
+        {value}
+      </Typography>
+    </FrostedGlass>
+  );
+
+  const _buildStatusCards = () => (
+    <Box sx={{ display: 'flex', gap: 2, mb: 2 }}>
+      {_buildStatusCard('Hours', hoursText ?? '--', <ScheduleIcon sx={{ color: BLUE }} />, 'hours-card')}
+      {_buildStatusCard('Target', `${roundHalfAwayFromZero(target)}°C`, <ThermostatIcon sx={{ color: DEEP_ORANGE }} />, 'target-card')}
+    </Box>
+  );
+
+  const button = (label: string, icon: ReactNode, enabled: boolean, color: string, onPress: () => void) => (
+    <Button
+      fullWidth
+      variant="contained"
+      startIcon={icon}
+      disabled={!enabled}
+      onClick={onPress}
+      sx={{ py: 1.5, borderRadius: '14px', fontWeight: 700, bgcolor: color, color: '#fff', '&:hover': { bgcolor: color } }}
+    >
+      {label}
+    </Button>
+  );
+
+  const _buildControlButtons = () => (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Box sx={{ display: 'flex', gap: 1.5 }}>
+        {button('HEAT ON', <LocalFireDepartmentIcon />, !busy && !heaterOn, DEEP_ORANGE, () =>
+          void runCommand(() => _volcano.heatOn(), 'Heater turned on', 'Failed to turn on heater: '),
+        )}
+        {button('HEAT OFF', <PowerSettingsNewIcon />, !busy && heaterOn, RED, () =>
+          void runCommand(() => _volcano.heatOff(), 'Heater turned off', 'Failed to turn off heater: '),
+        )}
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1.5 }}>
+        {button('AIR ON', <AirIcon />, !busy && !airPumpOn, BLUE, () =>
+          void runCommand(() => _volcano.airOn(), 'Air pump turned on', 'Failed to turn on air pump: '),
+        )}
+        {button('AIR OFF', <PauseIcon />, !busy && airPumpOn, '#607D8B', () =>
+          void runCommand(() => _volcano.airOff(), 'Air pump turned off', 'Failed to turn off air pump: '),
+        )}
+      </Box>
+    </Box>
+  );
+
+  const _buildInfoRow = (label: string, value: string, icon: ReactNode) => (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, py: 1.5 }}>
+      <Box sx={{ color: ORANGE, display: 'flex' }}>{icon}</Box>
+      <Box>
+        <Typography variant="caption" color="text.secondary" component="div">
+          {label}
+        </Typography>
+        <Typography sx={{ fontWeight: 600 }}>{value}</Typography>
+      </Box>
+    </Box>
+  );
+
+  const _showDeviceInfo = () => setSheetOpen(true);
+
+  const loading = 'Loading...';
+  return (
+    <PageScaffold
+      title="VOLCANO CONTROL"
+      centerTitle
+      displayFontTitle
+      onBack={onDisconnect}
+      actions={
+        <IconButton aria-label="Device information" onClick={_showDeviceInfo}>
+          <InfoOutlinedIcon />
+        </IconButton>
+      }
+    >
+      <Box sx={{ p: 2 }}>
+        {_buildTemperatureSlider()}
+        {_buildStatusCards()}
+        {_buildControlButtons()}
+      </Box>
+      <Drawer
+        anchor="bottom"
+        open={sheetOpen}
+        onClose={() => setSheetOpen(false)}
+        slotProps={{ paper: { role: 'dialog', 'aria-label': 'Device Information', sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, p: 3 } } }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+          <InfoOutlinedIcon sx={{ color: ORANGE }} />
+          <Typography variant="h6">Device Information</Typography>
+        </Box>
+        {_buildInfoRow('Serial Number', meta?.serialNumber ?? loading, <TagIcon />)}
+        <Divider />
+        {_buildInfoRow('Firmware Version', meta?.firmwareVersion ?? loading, <MemoryIcon />)}
+        <Divider />
+        {_buildInfoRow('BLE Firmware', meta?.bleFirmwareVersion ?? loading, <BluetoothIcon />)}
+        <Divider />
+        {_buildInfoRow('Operation Hours', hoursText ?? loading, <ScheduleIcon />)}
+        <Button fullWidth variant="contained" sx={{ mt: 2 }} onClick={() => setSheetOpen(false)}>
+          Close
+        </Button>
+      </Drawer>
+    </PageScaffold>
+  );
+}
+
+function DialBadge({ caption, value, color, testId }: { caption: string; value: string; color: string; testId: string }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, px: 1.5, py: 0.25, borderRadius: '12px', bgcolor: 'rgba(0,0,0,0.35)', border: `1px solid ${color}` }}>
+      <Typography component="span" sx={{ color, fontWeight: 700, fontSize: 10, letterSpacing: 1 }}>
+        {caption}
+      </Typography>
+      <Typography component="span" data-testid={testId} sx={{ fontFamily: DISPLAY_FONT, fontWeight: 700, fontSize: 26 }}>
+        {value}
+      </Typography>
+    </Box>
+  );
+}
