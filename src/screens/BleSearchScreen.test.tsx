@@ -6,7 +6,7 @@ import { useNavigator } from '../app/navigation';
 import { setBleClient } from '../platform/ble/BleClient';
 import { SimBleClient, createSimCrafty, createSimUnnamed, createSimVeazy, createSimVolcano } from '../platform/ble/SimBleClient';
 import { getPreferencesStore } from '../platform/preferences/preferencesStore';
-import { GeneralException } from '../utils/failures';
+import { Exception } from '../utils/Exception';
 import { renderInApp } from '../../test/renderApp';
 import { installLayoutBoxes, installMemoryPlatform } from '../../test/screenTestKit';
 
@@ -155,7 +155,7 @@ describe('BleSearchScreen: scan and favourites', () => {
     await flush(10_000);
     sim.permissionResults = [{ permission: 'bluetoothScan', status: 'granted' }];
     await startScan();
-    act(() => sim.failScan(new GeneralException('adapter off')));
+    act(() => sim.failScan(new Exception('adapter off')));
     await flush();
     expect(snackText()).toBe('Scan error: Exception: adapter off');
     expect(screen.getByRole('button', { name: 'Start scan' })).toBeTruthy();
@@ -189,7 +189,7 @@ describe('BleSearchScreen: connecting', () => {
   });
 
   it('shows a connection failure and keeps the screen usable', async () => {
-    sim.failNext('connect', new GeneralException('GATT 133'));
+    sim.failNext('connect', new Exception('GATT 133'));
     await openScanScreen();
     await startScan();
     fireEvent.click(card(CRAFTY));

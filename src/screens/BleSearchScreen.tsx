@@ -26,7 +26,7 @@ import { DeviceType } from '../ble/DeviceType';
 import { getBleClient, type DiscoveredDevice } from '../platform/ble/BleClient';
 import { getPreferencesStore } from '../platform/preferences/preferencesStore';
 import type { Subscription } from '../utils/stream';
-import { errorText } from '../utils/errorText';
+import { displayText } from '../utils/Exception';
 import { FrostedGlass } from '../app/FrostedGlass';
 import { PageScaffold } from '../app/PageScaffold';
 import { useScreenContext } from '../app/screenContext';
@@ -154,7 +154,7 @@ function _BleSearchScreenState() {
       await _loadFavorites();
       await _loadSavedFavoriteDevices();
     } catch (e) {
-      console.log(`[BLE] Could not load favourite devices: ${errorText(e)}`);
+      console.log(`[BLE] Could not load favourite devices: ${displayText(e)}`);
     }
   };
 
@@ -183,13 +183,13 @@ function _BleSearchScreenState() {
         },
         {
           onError: (e) => {
-            _showSnack(`Scan error: ${errorText(e)}`);
+            _showSnack(`Scan error: ${displayText(e)}`);
             void _stopScan();
           },
         },
       );
     } catch (e) {
-      _showSnack(`Failed to start scan: ${errorText(e)}`);
+      _showSnack(`Failed to start scan: ${displayText(e)}`);
       setScanning(false);
     }
   };
@@ -201,7 +201,7 @@ function _BleSearchScreenState() {
   const _toggleFavorite = async (id: string) => {
     const prefs = getPreferencesStore();
     const record = devicesRef.current.get(id);
-    const logFailure = (e: unknown) => console.log(`[BLE] Could not store favourite ${id}: ${errorText(e)}`);
+    const logFailure = (e: unknown) => console.log(`[BLE] Could not store favourite ${id}: ${displayText(e)}`);
     if (favoritesRef.current.includes(id)) {
       setFavorites(favoritesRef.current.filter((f) => f !== id));
       void prefs.remove(deviceNameKey(id)).catch(logFailure);
@@ -226,7 +226,7 @@ function _BleSearchScreenState() {
     return () => {
       if (released) return;
       released = true;
-      void link.disconnect().catch((e: unknown) => console.log(`[BLE] Disconnect failed: ${errorText(e)}`));
+      void link.disconnect().catch((e: unknown) => console.log(`[BLE] Disconnect failed: ${displayText(e)}`));
     };
   };
 
@@ -278,7 +278,7 @@ function _BleSearchScreenState() {
         // link goes with it all the same.
         void nav.push(page).then(release);
       } catch (e) {
-        _showSnack(`Connection failed: ${errorText(e)}`);
+        _showSnack(`Connection failed: ${displayText(e)}`);
       }
     } finally {
       setConnecting(false);

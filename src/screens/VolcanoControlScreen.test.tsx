@@ -4,7 +4,7 @@ import { VolcanoControlScreen } from './VolcanoControlScreen';
 import { CraftyBle } from '../ble/CraftyBle';
 import { VolcanoBle } from '../ble/VolcanoBle';
 import { SimBleClient, createSimVolcano, type SimVolcanoOptions } from '../platform/ble/SimBleClient';
-import { GeneralException } from '../utils/failures';
+import { Exception } from '../utils/Exception';
 import { renderInApp } from '../../test/renderApp';
 import { installLayoutBoxes, installMemoryPlatform } from '../../test/screenTestKit';
 
@@ -100,7 +100,7 @@ describe('VolcanoControlScreen', () => {
   it('shows Loading... and the defaults until the start reads answer, "Unknown" for unreadable metadata', async () => {
     const { sim } = await open({}, (s) => {
       s.delayNext('read', 5_000, { characteristicId: VolcanoBle.currentTempChar });
-      s.failNext('read', new GeneralException('no'), { characteristicId: VolcanoBle.serialNumberChar });
+      s.failNext('read', new Exception('no'), { characteristicId: VolcanoBle.serialNumberChar });
     });
     expect(text('target-badge')).toBe('180');
     expect(text('hours-card')).toBe('--');
@@ -147,7 +147,7 @@ describe('VolcanoControlScreen', () => {
 
   it('a failed write keeps the dragged target and shows the error', async () => {
     const { sim } = await open();
-    sim.failNext('write', new GeneralException('GATT error'));
+    sim.failNext('write', new Exception('GATT error'));
     press(210);
     release(210);
     await flush();
@@ -179,7 +179,7 @@ describe('VolcanoControlScreen', () => {
     ['AIR ON', [0x00, 0x00], VolcanoBle.airOnChar, 'Failed to turn on air pump: '],
     ['AIR OFF', [0x00, 0x20], VolcanoBle.airOffChar, 'Failed to turn off air pump: '],
   ])('%s failing shows its prefix and the error', async (name, stat1, characteristicId, prefix) => {
-    await open({ stat1 }, (s) => s.failNext('writeWithoutResponse', new GeneralException('link lost'), { characteristicId }));
+    await open({ stat1 }, (s) => s.failNext('writeWithoutResponse', new Exception('link lost'), { characteristicId }));
     fireEvent.click(btn(name));
     await flush();
     expect(snackText()).toBe(`${prefix}Exception: link lost`);
@@ -187,7 +187,7 @@ describe('VolcanoControlScreen', () => {
   });
 
   it('a failed start shows the error and leaves the defaults', async () => {
-    await open({}, (s) => s.failNext('read', new GeneralException('read failed'), { characteristicId: VolcanoBle.tempSetpointChar }));
+    await open({}, (s) => s.failNext('read', new Exception('read failed'), { characteristicId: VolcanoBle.tempSetpointChar }));
     expect(snackText()).toBe('Failed to initialize device: Exception: read failed');
     expect(text('target-badge')).toBe('180');
     expect(text('hours-card')).toBe('--');
@@ -195,7 +195,7 @@ describe('VolcanoControlScreen', () => {
 
   it('a failing status re-read changes nothing; the back arrow runs onDisconnect; closing ends the subscriptions', async () => {
     const { sim, onDisconnect, view } = await open();
-    sim.failNext('read', new GeneralException('busy'), { characteristicId: VolcanoBle.currentTempChar });
+    sim.failNext('read', new Exception('busy'), { characteristicId: VolcanoBle.currentTempChar });
     act(() => sim.notify(ID, VolcanoBle.stat1Char, [0x20, 0x00]));
     await flush();
     expect(snackText()).toBeNull();

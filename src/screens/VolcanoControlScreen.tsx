@@ -23,7 +23,7 @@ import type { BleClient } from '../platform/ble/BleClient';
 import { VolcanoBle, type VolcanoMeta, type VolcanoStatus } from '../ble/VolcanoBle';
 import type { Subscription } from '../utils/stream';
 import { ErrorUtils } from '../utils/ErrorUtils';
-import { errorText } from '../utils/errorText';
+import { displayText } from '../utils/Exception';
 import { clamp, roundHalfAwayFromZero } from '../utils/numbers';
 import { FrostedGlass } from '../app/FrostedGlass';
 import { useBackHandler } from '../app/navigation';
@@ -99,7 +99,7 @@ function _VolcanoControlScreenState({ client, deviceId, onDisconnect }: VolcanoC
         setStatus(s);
         setTarget(clamp(s.targetTemp / 10, VOLCANO_MIN, VOLCANO_MAX));
       } catch (e) {
-        if (!disposed) _showSnack(`Failed to initialize device: ${errorText(e)}`, { isError: true });
+        if (!disposed) _showSnack(`Failed to initialize device: ${displayText(e)}`, { isError: true });
       }
     };
     void _initializeDevice();
@@ -120,7 +120,7 @@ function _VolcanoControlScreenState({ client, deviceId, onDisconnect }: VolcanoC
         setTarget(celsius);
       }
     } catch (e) {
-      _showSnack(`Failed to set temperature: ${errorText(e)}`, { isError: true });
+      _showSnack(`Failed to set temperature: ${displayText(e)}`, { isError: true });
     } finally {
       setBusy(false);
     }
@@ -133,7 +133,7 @@ function _VolcanoControlScreenState({ client, deviceId, onDisconnect }: VolcanoC
       await call();
       _showSnack(success);
     } catch (e) {
-      _showSnack(`${failurePrefix}${errorText(e)}`, { isError: true });
+      _showSnack(`${failurePrefix}${displayText(e)}`, { isError: true });
     } finally {
       setBusy(false);
     }
