@@ -1,5 +1,71 @@
-import { describe, expect, it } from 'vitest';
-import { scanResultToDevice } from './CapacitorBleClient';
+import { describe, expect, it, vi } from 'vitest';
+import { CapacitorBleClient, scanResultToDevice } from './CapacitorBleClient';
+
+// The plugin's native side as seen from JavaScript: every call is recorded.
+const plugin = vi.hoisted(() => {
+  const calls: string[] = [];
+  let onResult: ((r: unknown) => void) | null = null;
+  return {
+    calls,
+    emit: (r: unknown) => onResult?.(r),
+    BleClient: {
+      initialize: async () => {
+        calls.push('initialize');
+      },
+      isEnabled: async () => true,
+      startEnabledNotifications: async () => undefined,
+      isLocationEnabled: async () => true,
+      requestLEScan: async (_o: unknown, cb: (r: unknown) => void) => {
+        calls.push('requestLEScan');
+        onResult = cb;
+      },
+      stopLEScan: async () => {
+        calls.push('stopLEScan');
+      },
+    },
+  };
+});
+vi.mock('@capacitor-community/bluetooth-le', () => ({
+  BleClient: plugin.BleClient,
+  ScanMode: { SCAN_MODE_LOW_POWER: 0, SCAN_MODE_BALANCED: 1, SCAN_MODE_LOW_LATENCY: 2 },
+}));
+vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => 'android' } }));
+
+async function settled(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+describe('CapacitorBleClient native scan', () => {
+  const options = { withServices: [], scanMode: 'balanced' as const, requireLocationServicesEnabled: true };
+
+  it('scans while listened to and stops when cancelled', async () => {
+    plugin.calls.length = 0;
+    const client = new CapacitorBleClient({ optionalServices: [] });
+    const seen: string[] = [];
+    const sub = client.scanForDevices(options).listen((d) => seen.push(d.id));
+    await settled();
+    plugin.emit({ device: { deviceId: 'AA' }, rssi: -50 });
+    await sub.cancel();
+    expect(seen).toEqual(['AA']);
+    expect(plugin.calls).toEqual(['initialize', 'requestLEScan', 'stopLEScan']);
+  });
+
+  it('cancelling a scan that a newer one replaced leaves the newer one running', async () => {
+    plugin.calls.length = 0;
+    const client = new CapacitorBleClient({ optionalServices: [] });
+    const first = client.scanForDevices(options).listen(() => undefined);
+    await settled();
+    const seen: string[] = [];
+    const second = client.scanForDevices(options).listen((d) => seen.push(d.id));
+    await settled();
+    await first.cancel();
+    plugin.emit({ device: { deviceId: 'BB' }, rssi: -70 });
+    expect(seen).toEqual(['BB']);
+    expect(plugin.calls.filter((c) => c === 'stopLEScan')).toEqual([]);
+    await second.cancel();
+    expect(plugin.calls.filter((c) => c === 'stopLEScan')).toEqual(['stopLEScan']);
+  });
+});
 
 describe('scanResultToDevice', () => {
   it('copies each value out of its DataView window and gives 128-bit lower-case UUIDs', () => {

@@ -73,6 +73,8 @@ export class CapacitorBleClient implements BleClient {
   private status: BleStatus = 'unknown';
   private readonly statusController = new StreamController<BleStatus>();
   private readonly notifyControllers = new Map<string, StreamController<Uint8Array>>();
+  /** The native scan running now: the plugin runs one at a time, a new one replaces it. */
+  private activeScan: object | null = null;
 
   constructor(options: CapacitorBleClientOptions) {
     this.optionalServices = options.optionalServices.map(normalizeUuid);
@@ -172,6 +174,7 @@ export class CapacitorBleClient implements BleClient {
           }
           if (!controller.hasListener) return;
           running = true;
+          this.activeScan = controller;
           await Plugin.requestLEScan(
             {
               services: options.withServices.map(normalizeUuid),
@@ -193,6 +196,9 @@ export class CapacitorBleClient implements BleClient {
     controller.onCancel = async () => {
       if (!running) return;
       running = false;
+      // A scan started since has replaced this one: stopping would end that one.
+      if (this.activeScan !== controller) return;
+      this.activeScan = null;
       try {
         await Plugin.stopLEScan();
       } catch {
