@@ -5,9 +5,13 @@ import { CapacitorBleClient, scanResultToDevice } from './CapacitorBleClient';
 const plugin = vi.hoisted(() => {
   const calls: string[] = [];
   let onResult: ((r: unknown) => void) | null = null;
+  let drop: (() => void) | null = null;
+  let notify: ((v: DataView) => void) | null = null;
   return {
     calls,
     emit: (r: unknown) => onResult?.(r),
+    drop: () => drop?.(),
+    notify: (bytes: number[]) => notify?.(new DataView(Uint8Array.from(bytes).buffer)),
     BleClient: {
       initialize: async () => {
         calls.push('initialize');
@@ -21,6 +25,20 @@ const plugin = vi.hoisted(() => {
       },
       stopLEScan: async () => {
         calls.push('stopLEScan');
+      },
+      connect: async (_id: string, onDisconnect: () => void) => {
+        calls.push('connect');
+        drop = onDisconnect;
+      },
+      disconnect: async () => {
+        calls.push('disconnect');
+      },
+      startNotifications: async (_d: string, _s: string, c: string, cb: (v: DataView) => void) => {
+        calls.push(`start ${c.slice(4, 8)}`);
+        notify = cb;
+      },
+      stopNotifications: async (_d: string, _s: string, c: string) => {
+        calls.push(`stop ${c.slice(4, 8)}`);
       },
     },
   };
@@ -86,5 +104,34 @@ describe('scanResultToDevice', () => {
   it('a device without name or RSSI gets "" and -127', () => {
     const d = scanResultToDevice({ device: { deviceId: 'X' } });
     expect([d.name, d.rssi, d.serviceData.size, d.serviceUuids]).toEqual(['', -127, 0, []]);
+  });
+});
+
+describe('CapacitorBleClient notifications across a dropped link', () => {
+  it('a subscription after the device dropped starts notifications again; the old one cannot stop them', async () => {
+    plugin.calls.length = 0;
+    const client = new CapacitorBleClient({ optionalServices: [] });
+    const q = { deviceId: 'AA', serviceId: '00000001-4c45-4b43-4942-265a524f5453', characteristicId: '00000011-4c45-4b43-4942-265a524f5453' };
+    const states: string[] = [];
+    const link = client.connectToDevice('AA').listen((u) => states.push(u.connectionState));
+    await settled();
+    const before: number[] = [];
+    const old = client.subscribeToCharacteristic(q).listen((v) => before.push(v[0]));
+    await settled();
+    plugin.drop();
+    expect(states).toEqual(['connecting', 'connected', 'disconnected']);
+
+    // Reconnected: the screen subscribes again before the old listener has let go.
+    const after: number[] = [];
+    const fresh = client.subscribeToCharacteristic(q).listen((v) => after.push(v[0]));
+    await settled();
+    plugin.notify([7, 0]);
+    await old.cancel();
+    expect(plugin.calls.filter((c) => c.startsWith('start') || c.startsWith('stop'))).toEqual(['start 0011', 'start 0011']);
+    expect(after).toEqual([7]);
+    expect(before).toEqual([]);
+    await fresh.cancel();
+    expect(plugin.calls.filter((c) => c.startsWith('stop'))).toEqual(['stop 0011']);
+    await link.cancel();
   });
 });

@@ -219,6 +219,7 @@ export class CapacitorBleClient implements BleClient {
       Plugin.connect(
         deviceId,
         () => {
+          this.forgetNotifications(deviceId);
           if (active) controller.add({ deviceId, connectionState: 'disconnected' });
         },
         { timeout: options?.connectionTimeoutMs ?? this.connectTimeoutMs },
@@ -235,6 +236,7 @@ export class CapacitorBleClient implements BleClient {
     // after a connect still under way and releases whatever it opened.
     controller.onCancel = async () => {
       active = false;
+      this.forgetNotifications(deviceId);
       try {
         await Plugin.disconnect(deviceId);
       } catch {
@@ -278,6 +280,8 @@ export class CapacitorBleClient implements BleClient {
     controller.onCancel = async () => {
       if (!(await starting)) return;
       if (controller.hasListener) return; // listened to again meanwhile
+      // The link it belonged to is gone; a newer subscription may own the plugin's now.
+      if (this.notifyControllers.get(key) !== controller) return;
       try {
         await Plugin.stopNotifications(q.deviceId, serviceId, characteristicId);
       } catch {
@@ -286,6 +290,17 @@ export class CapacitorBleClient implements BleClient {
     };
     this.notifyControllers.set(key, controller);
     return controller.stream;
+  }
+
+  /**
+   * A link that ended takes its notifications with it: the next subscription
+   * to the device starts them again on the new link, even while a listener of
+   * the old one has not cancelled yet.
+   */
+  private forgetNotifications(deviceId: string): void {
+    for (const key of [...this.notifyControllers.keys()]) {
+      if (key.startsWith(`${deviceId}|`)) this.notifyControllers.delete(key);
+    }
   }
 
   async discoverServices(deviceId: string): Promise<DiscoveredService[]> {
