@@ -219,8 +219,10 @@ export class CapacitorBleClient implements BleClient {
       Plugin.connect(
         deviceId,
         () => {
+          // A released link was forgotten when its stream was cancelled.
+          if (!active) return;
           this.forgetNotifications(deviceId);
-          if (active) controller.add({ deviceId, connectionState: 'disconnected' });
+          controller.add({ deviceId, connectionState: 'disconnected' });
         },
         { timeout: options?.connectionTimeoutMs ?? this.connectTimeoutMs },
       ).then(
