@@ -34,4 +34,24 @@ describe('lazyPage', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(nav.depth()).toBe(1);
   });
+
+  it('after a failed load the next opening loads the code again', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let calls = 0;
+    const Page = lazyPage(() => {
+      calls += 1;
+      return calls === 1 ? Promise.reject(new Error('chunk missing')) : Promise.resolve(() => <div>second try</div>);
+    });
+    renderInApp(<Home />);
+    act(() => {
+      void nav.push(<Page />);
+    });
+    expect(await screen.findByText('This screen could not be opened. Go back and try again.')).toBeInTheDocument();
+    act(() => nav.pop());
+    act(() => {
+      void nav.push(<Page />);
+    });
+    expect(await screen.findByText('second try')).toBeInTheDocument();
+    expect(calls).toBe(2);
+  });
 });

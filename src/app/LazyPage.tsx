@@ -1,7 +1,7 @@
 // Pages whose code is loaded when they are first opened, so the welcome
 // screen's start-up script stays small. While the code loads, the page shows a
 // spinner; when it cannot be loaded, a page that says so with a back arrow.
-import { Component, Suspense, createElement, lazy, type ComponentType, type ReactNode } from 'react';
+import { Component, Suspense, createElement, lazy, useState, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -44,11 +44,24 @@ class PageLoadBoundary extends Component<{ children: ReactNode }, { failed: bool
  * the same props. `load` is a dynamic import that picks the named export.
  */
 export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Lazy = lazy(async () => ({ default: await load() }));
+  // React keeps a failed lazy load failed for good: after a failure the next
+  // opening of the page starts a fresh load, so "try again" can work.
+  const make = () =>
+    lazy(async () => {
+      try {
+        return { default: await load() };
+      } catch (e) {
+        Lazy = make();
+        throw e;
+      }
+    });
+  let Lazy = make();
   function LoadedPage(props: P) {
+    // Each opened page keeps the load it started with.
+    const [Page] = useState(() => Lazy);
     return (
       <PageLoadBoundary>
-        <Suspense fallback={<PageLoading />}>{createElement(Lazy as ComponentType<P>, props)}</Suspense>
+        <Suspense fallback={<PageLoading />}>{createElement(Page as ComponentType<P>, props)}</Suspense>
       </PageLoadBoundary>
     );
   }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CraftyBleMock, type RandomSource } from './CraftyBleMock';
+import { CraftyBleMock, type DemoClock, type RandomSource } from './CraftyBleMock';
 import type { CraftyStateFlags } from './CraftyDevice';
 
 /** Noise draws come from `noise` (-1, 0, +1); battery draws from `drain` (0 drains). */
@@ -179,5 +179,50 @@ describe('CraftyBleMock', () => {
     m.subscribeBattery().listen(late, { onDone: () => done.push('battery') });
     expect(done).toContain('battery');
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('CraftyBleMock on an injected clock', () => {
+  /** A clock moved by hand: the tick runs on tick(), delays end on flush(). */
+  function manualClock() {
+    let tick: (() => void) | null = null;
+    const due: Array<{ cb: () => void; ms: number }> = [];
+    const clock: DemoClock = {
+      setTimeout: (cb, ms) => due.push({ cb, ms }),
+      setInterval: (cb, ms) => {
+        expect(ms).toBe(1000);
+        tick = cb;
+        return 'tick';
+      },
+      clearInterval: (h) => {
+        if (h === 'tick') tick = null;
+      },
+    };
+    return {
+      clock,
+      tick: () => tick?.(),
+      get ticking() {
+        return tick !== null;
+      },
+      delays: () => due.map((d) => d.ms),
+      flush: () => due.splice(0).forEach((d) => d.cb()),
+    };
+  }
+
+  it('ticks, delays and stops on the clock it is given', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const c = manualClock();
+    const m = new CraftyBleMock({ random: scripted([0, 0]), clock: c.clock });
+    const temps: number[] = [];
+    m.subscribeCurrentTemp().listen((t) => temps.push(t));
+    const on = m.turnOn();
+    expect(c.delays()).toEqual([100]);
+    c.flush();
+    await on;
+    c.tick();
+    expect(temps).toEqual([310]);
+    m.dispose();
+    expect(c.ticking).toBe(false);
+    vi.restoreAllMocks();
   });
 });

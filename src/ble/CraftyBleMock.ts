@@ -17,17 +17,29 @@ export const defaultRandomSource: RandomSource = {
   nextInt: (max) => Math.floor(Math.random() * max),
 };
 
+/** The timers the demo device runs on. */
+export interface DemoClock {
+  setTimeout(callback: () => void, ms: number): unknown;
+  setInterval(callback: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+/** The global timers, looked up at each call (so fake timers drive them). */
+export const systemClock: DemoClock = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  setInterval: (callback, ms) => setInterval(callback, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
 export interface CraftyBleMockOptions {
   /** The source of sensor noise and battery drain (tests script it). */
   random?: RandomSource;
+  /** The timers of the tick and of the operations' delays. */
+  clock?: DemoClock;
 }
 
 const AMBIENT = 260;
 const TICK_MS = 1000;
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 function clamp(v: number, lo: number, hi: number): number {
   return Math.min(hi, Math.max(lo, v));
@@ -51,11 +63,19 @@ export class CraftyBleMock implements CraftyDevice {
   private readonly ledController = new StreamController<number>();
   private readonly stateController = new StreamController<CraftyStateFlags>();
   private readonly random: RandomSource;
-  private timer: ReturnType<typeof setInterval> | null = null;
+  private readonly clock: DemoClock;
+  private timer: unknown = null;
 
   constructor(options: CraftyBleMockOptions = {}) {
     this.random = options.random ?? defaultRandomSource;
+    this.clock = options.clock ?? systemClock;
     this._startSimulation();
+  }
+
+  private delay(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      this.clock.setTimeout(resolve, ms);
+    });
   }
 
   /** True once dispose() ran. */
@@ -64,7 +84,7 @@ export class CraftyBleMock implements CraftyDevice {
   }
 
   private _startSimulation(): void {
-    this.timer = setInterval(() => this.tick(), TICK_MS);
+    this.timer = this.clock.setInterval(() => this.tick(), TICK_MS);
   }
 
   private stateMap(): CraftyStateFlags {
@@ -94,12 +114,12 @@ export class CraftyBleMock implements CraftyDevice {
   }
 
   async readMetadata(): Promise<CraftyMeta> {
-    await delay(100);
+    await this.delay(100);
     return new CraftyMeta('CRAFTY+ (DEMO)', 'v2.19', 'DEMO-12345', 'demo-device');
   }
 
   async readStatus(): Promise<CraftyStatus> {
-    await delay(100);
+    await this.delay(100);
     return new CraftyStatus(
       this.currentTemp,
       this.targetTemp,
@@ -114,12 +134,12 @@ export class CraftyBleMock implements CraftyDevice {
   }
 
   async getChargeIndicatorOn(): Promise<boolean> {
-    await delay(50);
+    await this.delay(50);
     return this.chargeIndicator;
   }
 
   async setChargeIndicatorOn(on: boolean): Promise<void> {
-    await delay(50);
+    await this.delay(50);
     if (this.disposed) return;
     this.chargeIndicator = on;
     console.log(`[DEMO] Charge indicator: ${on ? 'ON' : 'OFF'}`);
@@ -142,14 +162,14 @@ export class CraftyBleMock implements CraftyDevice {
   }
 
   async setTempC(celsius: number): Promise<void> {
-    await delay(50);
+    await this.delay(50);
     if (this.disposed) return;
     this.targetTemp = clamp(celsius * 10, 1400, 2100);
     console.log(`[DEMO] Set target temp to ${celsius}°C`);
   }
 
   async setBoostC(celsius: number): Promise<void> {
-    await delay(50);
+    await this.delay(50);
     if (this.disposed) return;
     this.boostOffset = clamp(celsius * 10, 0, 200);
     this.boost = this.boostOffset > 0;
@@ -158,7 +178,7 @@ export class CraftyBleMock implements CraftyDevice {
   }
 
   async setLedIntensity(percent: number): Promise<void> {
-    await delay(50);
+    await this.delay(50);
     if (this.disposed) return;
     this.led = clamp(percent, 0, 100);
     console.log(`[DEMO] LED intensity: ${percent}%`);
@@ -166,7 +186,7 @@ export class CraftyBleMock implements CraftyDevice {
   }
 
   async turnOn(): Promise<void> {
-    await delay(100);
+    await this.delay(100);
     if (this.disposed) return;
     this.power = true;
     this.heating = true;
@@ -175,7 +195,7 @@ export class CraftyBleMock implements CraftyDevice {
   }
 
   async turnOff(): Promise<void> {
-    await delay(100);
+    await this.delay(100);
     if (this.disposed) return;
     this.power = false;
     this.heating = false;
@@ -187,7 +207,7 @@ export class CraftyBleMock implements CraftyDevice {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    if (this.timer !== null) clearInterval(this.timer);
+    if (this.timer !== null) this.clock.clearInterval(this.timer);
     this.timer = null;
     this.tempController.close();
     this.batteryController.close();

@@ -210,4 +210,15 @@ describe('VolcanoBle', () => {
       [false, true],
     ]);
   });
+
+  it('a client that refuses a subscription at once gives an error event, not an unhandled rejection', async () => {
+    const { client, volcano } = await linked();
+    const refusal = new Error('not subscribable');
+    vi.spyOn(client, 'subscribeToCharacteristic').mockImplementation(() => {
+      throw refusal;
+    });
+    const errors: unknown[] = [];
+    volcano.subscribeLed().listen(() => undefined, { onError: (e) => errors.push(e) });
+    await vi.waitFor(() => expect(errors).toEqual([refusal]));
+  });
 });

@@ -230,10 +230,14 @@ export class VolcanoBle {
         void this._qc(characteristicId).then(
           (qc) => {
             if (cancelled) return;
-            upstream = this.client.subscribeToCharacteristic(qc).listen((v) => handle(v, out), {
-              onError: (e) => out.addError(e),
-              onDone: () => out.close(),
-            });
+            try {
+              upstream = this.client.subscribeToCharacteristic(qc).listen((v) => handle(v, out), {
+                onError: (e) => out.addError(e),
+                onDone: () => out.close(),
+              });
+            } catch (e) {
+              out.addError(e);
+            }
           },
           (e) => out.addError(e),
         );

@@ -201,6 +201,8 @@ export class GasEstimationService {
         if (confidence === undefined || confidence === null) continue;
         if (baseFee === undefined || baseFee === null) continue;
         if (priorityFee === undefined || priorityFee === null) continue;
+        // JSON.parse gives 99.0 and 99 as the same number, so a confidence
+        // written as 99.0 counts as the integer 99; 99.5 or "99" fail the parse.
         if (typeof confidence !== 'number' || !Number.isInteger(confidence)) {
           throw new Exception('confidence is not an integer');
         }

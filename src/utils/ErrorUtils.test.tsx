@@ -1,10 +1,6 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
-import { DialogHost } from '../app/dialogs';
-import { MessengerHost } from '../app/messenger';
-import { NavigatorHost, NavigatorPages } from '../app/navigation';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { renderInApp } from '../../test/renderApp';
 import { useScreenContext, type ScreenContext } from '../app/screenContext';
-import { createAppTheme } from '../app/theme';
 import { MemoryClipboard, getClipboard, setClipboard, type ClipboardService } from '../platform/clipboard/clipboard';
 import { ErrorUtils } from './ErrorUtils';
 
@@ -16,17 +12,7 @@ function Probe() {
 }
 
 function renderApp() {
-  return render(
-    <ThemeProvider theme={createAppTheme()}>
-      <NavigatorHost home={<Probe />}>
-        <MessengerHost>
-          <DialogHost>
-            <NavigatorPages />
-          </DialogHost>
-        </MessengerHost>
-      </NavigatorHost>
-    </ThemeProvider>,
-  );
+  return renderInApp(<Probe />);
 }
 
 function snackBar(): HTMLElement | null {

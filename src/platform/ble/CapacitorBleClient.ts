@@ -73,6 +73,8 @@ export class CapacitorBleClient implements BleClient {
   private status: BleStatus = 'unknown';
   private readonly statusController = new StreamController<BleStatus>();
   private readonly notifyControllers = new Map<string, StreamController<Uint8Array>>();
+  /** The native scan running now: the plugin runs one at a time, a new one replaces it. */
+  private activeScan: object | null = null;
 
   constructor(options: CapacitorBleClientOptions) {
     this.optionalServices = options.optionalServices.map(normalizeUuid);
@@ -172,6 +174,7 @@ export class CapacitorBleClient implements BleClient {
           }
           if (!controller.hasListener) return;
           running = true;
+          this.activeScan = controller;
           await Plugin.requestLEScan(
             {
               services: options.withServices.map(normalizeUuid),
@@ -193,6 +196,9 @@ export class CapacitorBleClient implements BleClient {
     controller.onCancel = async () => {
       if (!running) return;
       running = false;
+      // A scan started since has replaced this one: stopping would end that one.
+      if (this.activeScan !== controller) return;
+      this.activeScan = null;
       try {
         await Plugin.stopLEScan();
       } catch {
@@ -213,7 +219,10 @@ export class CapacitorBleClient implements BleClient {
       Plugin.connect(
         deviceId,
         () => {
-          if (active) controller.add({ deviceId, connectionState: 'disconnected' });
+          // A released link was forgotten when its stream was cancelled.
+          if (!active) return;
+          this.forgetNotifications(deviceId);
+          controller.add({ deviceId, connectionState: 'disconnected' });
         },
         { timeout: options?.connectionTimeoutMs ?? this.connectTimeoutMs },
       ).then(
@@ -229,6 +238,7 @@ export class CapacitorBleClient implements BleClient {
     // after a connect still under way and releases whatever it opened.
     controller.onCancel = async () => {
       active = false;
+      this.forgetNotifications(deviceId);
       try {
         await Plugin.disconnect(deviceId);
       } catch {
@@ -272,6 +282,8 @@ export class CapacitorBleClient implements BleClient {
     controller.onCancel = async () => {
       if (!(await starting)) return;
       if (controller.hasListener) return; // listened to again meanwhile
+      // The link it belonged to is gone; a newer subscription may own the plugin's now.
+      if (this.notifyControllers.get(key) !== controller) return;
       try {
         await Plugin.stopNotifications(q.deviceId, serviceId, characteristicId);
       } catch {
@@ -280,6 +292,17 @@ export class CapacitorBleClient implements BleClient {
     };
     this.notifyControllers.set(key, controller);
     return controller.stream;
+  }
+
+  /**
+   * A link that ended takes its notifications with it: the next subscription
+   * to the device starts them again on the new link, even while a listener of
+   * the old one has not cancelled yet.
+   */
+  private forgetNotifications(deviceId: string): void {
+    for (const key of [...this.notifyControllers.keys()]) {
+      if (key.startsWith(`${deviceId}|`)) this.notifyControllers.delete(key);
+    }
   }
 
   async discoverServices(deviceId: string): Promise<DiscoveredService[]> {

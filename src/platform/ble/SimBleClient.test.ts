@@ -102,9 +102,16 @@ describe('SimBleClient', () => {
     await Promise.resolve();
     expect(a).toEqual(['connecting']);
     expect(b).toEqual(['connecting', 'connected']);
+    const temps: number[] = [];
+    client.subscribeToCharacteristic({ deviceId: C, serviceId: CRAFTY_DATA_SERVICE, characteristicId: craftyUuid('0011') }).listen((v) => temps.push(v[0]));
     crafty.dropLink();
     expect(b).toEqual(['connecting', 'connected', 'disconnected']);
     expect(crafty.connected).toBe(false);
+    // Notifications end with the link: after a new link they need a new subscription.
+    client.connectToDevice(C).listen(() => undefined);
+    await Promise.resolve();
+    crafty.notify(craftyUuid('0011'), [9, 0]);
+    expect(temps).toEqual([]);
     const errors: unknown[] = [];
     client.connectToDevice('missing').listen(() => undefined, { onError: (e) => errors.push(String(e)) });
     await Promise.resolve();

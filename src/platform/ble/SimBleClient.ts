@@ -219,10 +219,16 @@ export class SimPeripheral {
     }
   }
 
+  /** The link is down: notification subscriptions of the central end with it. */
+  linkDown(): void {
+    this.connected = false;
+    this.subscribers.clear();
+  }
+
   /** The device ends the link: every holder sees "disconnected". */
   dropLink(): void {
     if (!this.connected && this.links.size === 0) return;
-    this.connected = false;
+    this.linkDown();
     const links = [...this.links];
     this.links.clear();
     for (const l of links) l.add({ deviceId: this.id, connectionState: 'disconnected' });
@@ -464,7 +470,7 @@ export class SimBleClient implements BleClient {
       const p = this.peripherals.get(deviceId);
       if (p && held) {
         p.links.delete(controller);
-        if (p.links.size === 0) p.connected = false;
+        if (p.links.size === 0) p.linkDown();
       }
       controller.close();
     };
