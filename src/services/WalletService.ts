@@ -39,6 +39,9 @@ export class WalletService {
   #cachedEthereumAddress: string | undefined;
   #cachedEthereumCredentials: EthereumCredentials | undefined;
   #cachedSolanaPrivateKey: Uint8Array | undefined;
+  // Bumped whenever the phrase changes: a derivation still running for the
+  // previous phrase must not fill the caches of the new one.
+  #generation = 0;
 
   constructor(mnemonic?: string) {
     this.#mnemonic = mnemonic;
@@ -56,6 +59,7 @@ export class WalletService {
   }
 
   set mnemonic(value: string | undefined) {
+    if (value !== this.#mnemonic) this.#generation++;
     this.#mnemonic = value;
   }
 
@@ -64,6 +68,7 @@ export class WalletService {
   }
 
   setMnemonic(mnemonic: string): void {
+    this.#generation++;
     this.#mnemonic = mnemonic;
     this.#cachedEthereumAddress = undefined;
     this.#cachedEthereumCredentials = undefined;
@@ -78,10 +83,11 @@ export class WalletService {
   }
 
   async #solanaPrivateKey(mnemonic: string): Promise<Uint8Array> {
+    const generation = this.#generation;
     const seed = await seedFromPhraseTextAsync(mnemonic);
     try {
       const key = slip10Ed25519(seed, SOLANA_PATH);
-      this.#cachedSolanaPrivateKey = Uint8Array.from(key);
+      if (generation === this.#generation) this.#cachedSolanaPrivateKey = Uint8Array.from(key);
       return key;
     } finally {
       seed.fill(0);
@@ -146,8 +152,9 @@ export class WalletService {
     if (this.#cachedEthereumCredentials) return this.#cachedEthereumCredentials;
     const mnemonic = this.#phrase();
     if (mnemonic === undefined) throw new Exception('No mnemonic or private key provided');
+    const generation = this.#generation;
     const creds = await this._ethereumCredentialsFromMnemonic(mnemonic);
-    this.#cachedEthereumCredentials = creds;
+    if (generation === this.#generation) this.#cachedEthereumCredentials = creds;
     return creds;
   }
 
@@ -185,12 +192,13 @@ export class WalletService {
   async getEthereumAddress(): Promise<string> {
     if (this.#cachedEthereumAddress) return this.#cachedEthereumAddress;
     try {
+      const generation = this.#generation;
       const creds = await this.getEthereumCredentials();
       const key = creds.privateKeyBytes;
       const pub = secp256k1.getPublicKey(key, false).slice(1);
       key.fill(0);
       const address = toChecksumAddress(keccak_256(pub).slice(12));
-      this.#cachedEthereumAddress = address;
+      if (generation === this.#generation) this.#cachedEthereumAddress = address;
       return address;
     } catch (e) {
       console.log(`Error getting Ethereum address: ${errorText(e)}`);
