@@ -157,6 +157,15 @@ describe('seed access and caches: edge cases', () => {
     const fresh = new WalletService(other);
     expect(await s.getEthereumAddress()).toBe(await fresh.getEthereumAddress());
     expect(await s.getSolanaAddress()).toBe(await fresh.getSolanaAddress());
+
+    // The same while a phrase-less service still reads the store.
+    await secure.write('primary_mnemonic', PHRASE);
+    const t = new WalletService();
+    const loading = t.getSolanaPrivateKeyBase58();
+    t.setMnemonic(other);
+    expect(await loading).toBe(SOLANA_KEY);
+    expect(t.mnemonic).toBe(other);
+    expect(() => t.getCachedSolanaPrivateKeyBytes()).toThrow('not yet derived');
   });
 
   it.each([

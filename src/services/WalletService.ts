@@ -82,8 +82,7 @@ export class WalletService {
     return m === undefined || m.trim() === '' ? undefined : m;
   }
 
-  async #solanaPrivateKey(mnemonic: string): Promise<Uint8Array> {
-    const generation = this.#generation;
+  async #solanaPrivateKey(mnemonic: string, generation = this.#generation): Promise<Uint8Array> {
     const seed = await seedFromPhraseTextAsync(mnemonic);
     try {
       const key = slip10Ed25519(seed, SOLANA_PATH);
@@ -119,6 +118,7 @@ export class WalletService {
   }
 
   async getSolanaPrivateKeyBase58(): Promise<string> {
+    const generation = this.#generation;
     let mnemonic = this.#phrase();
     if (mnemonic === undefined) {
       let loaded: string;
@@ -129,11 +129,12 @@ export class WalletService {
       }
       if (loaded === '') throw new Exception('No mnemonic provided');
       console.log('[WalletService] Loaded mnemonic from storage/default');
-      this.#mnemonic = loaded;
+      // A phrase set while the store was read stays.
+      if (generation === this.#generation) this.#mnemonic = loaded;
       mnemonic = loaded;
     }
     try {
-      const key = await this.#solanaPrivateKey(mnemonic);
+      const key = await this.#solanaPrivateKey(mnemonic, generation);
       const text = base58.encode(key);
       key.fill(0);
       return text;
