@@ -4,19 +4,9 @@ import { getHostResolver } from '../platform/dns/hostResolver';
 import type { GrpcChannel } from '../platform/grpc/grpcChannel';
 import { ChannelCredentials, GRPCInfo } from '../norvane/GRPCInfo';
 import { QueryClient } from '../norvane/QueryClient';
-import { errorText } from '../utils/Exception';
+import { TimeoutException, errorText } from '../utils/Exception';
 
 const QUERY_LIMIT_MS = 10_000;
-
-class TimeoutException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'TimeoutException';
-  }
-  override toString(): string {
-    return `TimeoutException: ${this.message}`;
-  }
-}
 
 /** "Unavailable" → "UNAVAILABLE", "DeadlineExceeded" → "DEADLINE_EXCEEDED". */
 function codeName(name: string): string {

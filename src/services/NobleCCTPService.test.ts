@@ -93,6 +93,20 @@ describe('NobleCCTPService.burnUSDCWithCaller against the fake node', () => {
     expect(logs.some((l) => l.startsWith('[Noble] gRPC broadcast failed, falling back to REST: '))).toBe(true);
   });
 
+  it('a gRPC broadcast without answer within 20 seconds goes on to REST', async () => {
+    node.hangGrpcBroadcast = true;
+    const op = new NobleCCTPService(false).burnUSDCWithCaller(1n, CALLER, RECIPIENT, PHRASE);
+    while (node.grpcBroadcasts === 0) await new Promise((r) => setImmediate(r));
+    vi.advanceTimersByTime(19_999);
+    await new Promise((r) => setImmediate(r));
+    expect(node.accepted).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    const result = await drive(op);
+    expect(node.accepted.map((t) => t.via)).toEqual(['rest']);
+    expect(result).toEqual({ txHash: node.accepted[0].hash });
+    expect(logs.some((l) => l.startsWith('[Noble] gRPC broadcast failed, falling back to REST: ') && /deadline/i.test(l))).toBe(true);
+  });
+
   it('a non-zero gRPC code goes on to REST with the same bytes', async () => {
     node.failGrpcBroadcast = null;
     // gRPC node of another chain refuses; this node's REST accepts (the testnet case).

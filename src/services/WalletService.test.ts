@@ -147,6 +147,27 @@ describe('seed access and caches: edge cases', () => {
     expect(await s.getEthereumAddress()).not.toBe(EVM_ADDRESS);
   });
 
+  it('a derivation still running when the phrase changes leaves the new phrase caches empty', async () => {
+    const s = new WalletService(PHRASE);
+    const running = Promise.all([s.getEthereumAddress(), s.getSolanaAddress()]);
+    const other = generateMnemonic(wordlist);
+    s.setMnemonic(other);
+    expect(await running).toEqual([EVM_ADDRESS, SOLANA_ADDRESS]);
+    expect(() => s.getCachedSolanaPrivateKeyBytes()).toThrow('not yet derived');
+    const fresh = new WalletService(other);
+    expect(await s.getEthereumAddress()).toBe(await fresh.getEthereumAddress());
+    expect(await s.getSolanaAddress()).toBe(await fresh.getSolanaAddress());
+
+    // The same while a phrase-less service still reads the store.
+    await secure.write('primary_mnemonic', PHRASE);
+    const t = new WalletService();
+    const loading = t.getSolanaPrivateKeyBase58();
+    t.setMnemonic(other);
+    expect(await loading).toBe(SOLANA_KEY);
+    expect(t.mnemonic).toBe(other);
+    expect(() => t.getCachedSolanaPrivateKeyBytes()).toThrow('not yet derived');
+  });
+
   it.each([
     ['getSolanaKeypair', (s: WalletService) => s.getSolanaKeypair(), 'No mnemonic or private key provided'],
     ['getSolanaAddress', (s: WalletService) => s.getSolanaAddress(), 'No mnemonic or private key provided'],

@@ -39,6 +39,9 @@ export class WalletService {
   #cachedEthereumAddress: string | undefined;
   #cachedEthereumCredentials: EthereumCredentials | undefined;
   #cachedSolanaPrivateKey: Uint8Array | undefined;
+  // Bumped whenever the phrase changes: a derivation still running for the
+  // previous phrase must not fill the caches of the new one.
+  #generation = 0;
 
   constructor(mnemonic?: string) {
     this.#mnemonic = mnemonic;
@@ -56,6 +59,7 @@ export class WalletService {
   }
 
   set mnemonic(value: string | undefined) {
+    if (value !== this.#mnemonic) this.#generation++;
     this.#mnemonic = value;
   }
 
@@ -64,6 +68,7 @@ export class WalletService {
   }
 
   setMnemonic(mnemonic: string): void {
+    this.#generation++;
     this.#mnemonic = mnemonic;
     this.#cachedEthereumAddress = undefined;
     this.#cachedEthereumCredentials = undefined;
@@ -77,11 +82,11 @@ export class WalletService {
     return m === undefined || m.trim() === '' ? undefined : m;
   }
 
-  async #solanaPrivateKey(mnemonic: string): Promise<Uint8Array> {
+  async #solanaPrivateKey(mnemonic: string, generation = this.#generation): Promise<Uint8Array> {
     const seed = await seedFromPhraseTextAsync(mnemonic);
     try {
       const key = slip10Ed25519(seed, SOLANA_PATH);
-      this.#cachedSolanaPrivateKey = Uint8Array.from(key);
+      if (generation === this.#generation) this.#cachedSolanaPrivateKey = Uint8Array.from(key);
       return key;
     } finally {
       seed.fill(0);
@@ -113,6 +118,7 @@ export class WalletService {
   }
 
   async getSolanaPrivateKeyBase58(): Promise<string> {
+    const generation = this.#generation;
     let mnemonic = this.#phrase();
     if (mnemonic === undefined) {
       let loaded: string;
@@ -123,11 +129,12 @@ export class WalletService {
       }
       if (loaded === '') throw new Exception('No mnemonic provided');
       console.log('[WalletService] Loaded mnemonic from storage/default');
-      this.#mnemonic = loaded;
+      // A phrase set while the store was read stays.
+      if (generation === this.#generation) this.#mnemonic = loaded;
       mnemonic = loaded;
     }
     try {
-      const key = await this.#solanaPrivateKey(mnemonic);
+      const key = await this.#solanaPrivateKey(mnemonic, generation);
       const text = base58.encode(key);
       key.fill(0);
       return text;
@@ -146,8 +153,9 @@ export class WalletService {
     if (this.#cachedEthereumCredentials) return this.#cachedEthereumCredentials;
     const mnemonic = this.#phrase();
     if (mnemonic === undefined) throw new Exception('No mnemonic or private key provided');
+    const generation = this.#generation;
     const creds = await this._ethereumCredentialsFromMnemonic(mnemonic);
-    this.#cachedEthereumCredentials = creds;
+    if (generation === this.#generation) this.#cachedEthereumCredentials = creds;
     return creds;
   }
 
@@ -185,12 +193,13 @@ export class WalletService {
   async getEthereumAddress(): Promise<string> {
     if (this.#cachedEthereumAddress) return this.#cachedEthereumAddress;
     try {
+      const generation = this.#generation;
       const creds = await this.getEthereumCredentials();
       const key = creds.privateKeyBytes;
       const pub = secp256k1.getPublicKey(key, false).slice(1);
       key.fill(0);
       const address = toChecksumAddress(keccak_256(pub).slice(12));
-      this.#cachedEthereumAddress = address;
+      if (generation === this.#generation) this.#cachedEthereumAddress = address;
       return address;
     } catch (e) {
       console.log(`Error getting Ethereum address: ${errorText(e)}`);

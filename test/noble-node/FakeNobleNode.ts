@@ -79,6 +79,10 @@ export class FakeNobleNode {
   hangBalance = false;
   /** When set, the Balance call fails with this gRPC status. */
   failBalance: { code: grpc.status; details: string } | null = null;
+  /** When set, the gRPC broadcast never answers (for deadline tests). */
+  hangGrpcBroadcast = false;
+  /** Number of gRPC broadcasts received. */
+  grpcBroadcasts = 0;
   /** When set, the gRPC broadcast fails with this status (the REST route still works). */
   failGrpcBroadcast: { code: grpc.status; details: string } | null = null;
   /** Put the CCTP data into `tx_response.logs` too, as older nodes did. */
@@ -146,6 +150,8 @@ export class FakeNobleNode {
     });
     server.addService(pkg.cosmos.tx.v1beta1.Service.service, {
       BroadcastTx: (call: grpc.ServerUnaryCall<{ tx_bytes: Buffer; mode: string }, unknown>, cb: grpc.sendUnaryData<unknown>) => {
+        this.grpcBroadcasts++;
+        if (this.hangGrpcBroadcast) return;
         if (this.failGrpcBroadcast) {
           cb({ code: this.failGrpcBroadcast.code, details: this.failGrpcBroadcast.details } as grpc.ServiceError);
           return;

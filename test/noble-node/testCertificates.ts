@@ -1,7 +1,7 @@
 // A throw-away certificate authority and a server certificate for
 // 127.0.0.1/localhost, made with openssl at test time (nothing is committed).
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -23,7 +23,7 @@ export function makeTestCertificates(): TestCertificates {
     run('req', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-keyout', 'server.key', '-out', 'server.csr',
       '-subj', '/CN=localhost');
     const ext = join(dir, 'ext.cnf');
-    execFileSync('sh', ['-c', `printf 'subjectAltName=IP:127.0.0.1,DNS:localhost\\n' > ${ext}`]);
+    writeFileSync(ext, 'subjectAltName=IP:127.0.0.1,DNS:localhost\n');
     run('x509', '-req', '-in', 'server.csr', '-CA', 'ca.pem', '-CAkey', 'ca.key', '-CAcreateserial', '-out', 'server.pem', '-days', '1',
       '-extfile', ext);
     cached = {

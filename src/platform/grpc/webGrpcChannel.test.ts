@@ -43,4 +43,23 @@ describe('gRPC-web channel', () => {
     expect(e).toBeInstanceOf(ConnectError);
     expect((e as ConnectError).code).toBe(Code.Canceled);
   });
+
+  it('joins the caller signal and the shutdown where AbortSignal.any is missing (older WebViews)', async () => {
+    const original = Object.getOwnPropertyDescriptor(AbortSignal, 'any')!;
+    Object.defineProperty(AbortSignal, 'any', { value: undefined, configurable: true });
+    try {
+      const channel = createWebGrpcChannel({ host: '127.0.0.1', port, secure: false });
+      const client = new QueryClient(channel);
+      const caller = new AbortController();
+      expect((await client.balance({ address: 'noble1rich', denom: 'uusdc' }, { signal: caller.signal })).balance?.amount).toBe('99');
+      caller.abort();
+      const byCaller = await client.balance({ address: 'noble1rich', denom: 'uusdc' }, { signal: caller.signal }).catch((x: unknown) => x);
+      expect((byCaller as ConnectError).code).toBe(Code.Canceled);
+      channel.shutdown();
+      const byShutdown = await client.balance({ address: 'noble1rich', denom: 'uusdc' }, { signal: new AbortController().signal }).catch((x: unknown) => x);
+      expect((byShutdown as ConnectError).code).toBe(Code.Canceled);
+    } finally {
+      Object.defineProperty(AbortSignal, 'any', original);
+    }
+  });
 });

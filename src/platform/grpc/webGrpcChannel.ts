@@ -11,8 +11,7 @@ export function createWebGrpcChannel(target: GrpcChannelTarget): GrpcChannel {
     real ??= import('@connectrpc/connect-web').then((m) => m.createGrpcWebTransport({ baseUrl }));
     return real;
   };
-  const withShutdown = (signal: AbortSignal | undefined): AbortSignal =>
-    signal ? AbortSignal.any([signal, controller.signal]) : controller.signal;
+  const withShutdown = (signal: AbortSignal | undefined): AbortSignal => (signal ? anySignal(signal, controller.signal) : controller.signal);
   const transport: Transport = {
     async unary(method, signal, timeoutMs, header, input, contextValues) {
       return (await load()).unary(method, withShutdown(signal), timeoutMs, header, input, contextValues);
@@ -22,4 +21,21 @@ export function createWebGrpcChannel(target: GrpcChannelTarget): GrpcChannel {
     },
   };
   return { target, transport, shutdown: () => controller.abort() };
+}
+
+/**
+ * A signal that aborts with the first of two. `AbortSignal.any` is missing in
+ * WebViews older than Chrome 116, so it is built by hand there.
+ */
+function anySignal(a: AbortSignal, b: AbortSignal): AbortSignal {
+  if (typeof AbortSignal.any === 'function') return AbortSignal.any([a, b]);
+  const both = new AbortController();
+  for (const s of [a, b]) {
+    if (s.aborted) {
+      both.abort(s.reason);
+      break;
+    }
+    s.addEventListener('abort', () => both.abort(s.reason), { once: true });
+  }
+  return both.signal;
 }
