@@ -107,6 +107,19 @@ describe('NobleCCTPService.burnUSDCWithCaller against the fake node', () => {
     expect(logs.some((l) => l.startsWith('[Noble] gRPC broadcast failed, falling back to REST: ') && /deadline/i.test(l))).toBe(true);
   });
 
+  it('a burn the node took over gRPC whose answer was lost is not reported as failed by the REST fallback', async () => {
+    node.acceptThenHangGrpcBroadcast = true;
+    const op = new NobleCCTPService(false).burnUSDCWithCaller(1n, CALLER, RECIPIENT, PHRASE);
+    while (node.grpcBroadcasts === 0) await new Promise((r) => setImmediate(r));
+    vi.advanceTimersByTime(20_000);
+    const result = await drive(op);
+    // One burn on the chain; the REST resend of the same bytes met the node's cache.
+    expect(node.accepted.map((t) => t.via)).toEqual(['grpc']);
+    expect(node.refused).toEqual(['tx already exists in cache']);
+    expect(result.txHash).toBe(node.accepted[0].hash);
+    expect(logs.some((l) => l.includes('already holds this transaction (code 19)'))).toBe(true);
+  });
+
   it('a non-zero gRPC code goes on to REST with the same bytes', async () => {
     node.failGrpcBroadcast = null;
     // gRPC node of another chain refuses; this node's REST accepts (the testnet case).

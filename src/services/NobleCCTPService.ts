@@ -1,5 +1,6 @@
 import { create, toBinary } from '@bufbuild/protobuf';
 import { Code, ConnectError, createClient } from '@connectrpc/connect';
+import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { base64, bech32 } from '@scure/base';
 import {
@@ -261,6 +262,20 @@ export class NobleCCTPService {
     }
   }
 
+  /**
+   * A node that already holds these exact bytes (its transaction cache:
+   * code 19 of the sdk codespace) has taken the transaction: this happens
+   * when the gRPC answer was lost after the node accepted it and the REST
+   * fallback sends the same bytes again. That is the same transaction, not a
+   * failure: answer its hash, so the caller never signs a second burn.
+   */
+  static _alreadyKnownHash(code: number, codespace: unknown, signed: string): string | null {
+    if (code !== 19 || (codespace !== undefined && codespace !== null && codespace !== '' && codespace !== 'sdk')) return null;
+    const hash = bytesToHex(sha256(base64.decode(signed))).toUpperCase();
+    console.log(`[Noble] Node already holds this transaction (code 19); txhash: ${hash}`);
+    return hash;
+  }
+
   /** gRPC broadcast (20-second deadline), REST on any failure; the channel is always shut down. */
   async #broadcast(signed: string): Promise<{ hash: string; via: 'grpc' | 'rest' }> {
     const channel = new GRPCInfo(nobleGrpcHost(), nobleGrpcPort(), ChannelCredentials.insecure(), nobleGrpcWebUrl()).getChannel();
@@ -271,6 +286,8 @@ export class NobleCCTPService {
         const client = createClient(Service, channel.transport);
         const resp = await client.broadcastTx({ txBytes: base64.decode(signed), mode: BroadcastMode.SYNC }, { signal: deadline.signal });
         const txr = resp.txResponse;
+        const known = NobleCCTPService._alreadyKnownHash(txr?.code ?? 0, txr?.codespace, signed);
+        if (known) return { hash: known, via: 'grpc' };
         if ((txr?.code ?? 0) !== 0) throw new Exception(`Broadcast failed: ${txr?.rawLog ?? ''}`);
         return { hash: txr?.txhash ?? '', via: 'grpc' };
       } catch (e) {
@@ -302,6 +319,8 @@ export class NobleCCTPService {
     if (!txr) throw new Exception(`Invalid REST broadcast response: ${body}`);
     const codeNum = Number.parseInt(String(txr.code ?? '0'), 10);
     const code = Number.isNaN(codeNum) ? 0 : codeNum;
+    const known = NobleCCTPService._alreadyKnownHash(code, txr.codespace, signed);
+    if (known) return known;
     if (code !== 0) throw new Exception(`REST broadcast failed: ${String(txr.raw_log ?? '')}`);
     const hash = txr.txhash === undefined || txr.txhash === null ? '' : String(txr.txhash);
     if (hash === '') throw new Exception(`No txhash in REST response: ${body}`);

@@ -81,6 +81,8 @@ export class FakeNobleNode {
   failBalance: { code: grpc.status; details: string } | null = null;
   /** When set, the gRPC broadcast never answers (for deadline tests). */
   hangGrpcBroadcast = false;
+  /** When set, the gRPC broadcast takes the transaction but never answers (the answer is lost). */
+  acceptThenHangGrpcBroadcast = false;
   /** Number of gRPC broadcasts received. */
   grpcBroadcasts = 0;
   /** When set, the gRPC broadcast fails with this status (the REST route still works). */
@@ -161,6 +163,7 @@ export class FakeNobleNode {
           return;
         }
         const r = this.#process(new Uint8Array(call.request.tx_bytes), 'grpc');
+        if (this.acceptThenHangGrpcBroadcast) return;
         cb(null, {
           tx_response: {
             height: r.height,
@@ -215,6 +218,13 @@ export class FakeNobleNode {
 
   /** Checks and applies one signed transaction, as CheckTx and DeliverTx would. */
   #process(txBytes: Uint8Array, via: 'grpc' | 'rest'): TxResponseJson {
+    // The node's transaction cache: the same bytes again are refused as a
+    // duplicate (code 19 of the sdk codespace), never applied twice.
+    const knownHash = Buffer.from(sha256(txBytes)).toString('hex').toUpperCase();
+    if (this.#txs.has(knownHash)) {
+      this.refused.push('tx already exists in cache');
+      return txResponse(knownHash, 19, 'tx already exists in cache', [], []);
+    }
     let raw: TxRaw;
     let body: TxBody;
     let auth: AuthInfo;
