@@ -405,16 +405,29 @@ class _SolanaCCTPService {
 
   // --- Balances ------------------------------------------------------------
 
-  getUsdcBalance(owner: string): Promise<bigint> {
-    const cached = this._usdcCache.get(owner);
+  /**
+   * A fresh cached value of the owner, else the pending lookup of the owner,
+   * else a new lookup recorded as pending until it ends.
+   */
+  private _cachedLookup<T>(
+    cache: Map<string, _CacheEntry<T>>,
+    inFlight: Map<string, Promise<T>>,
+    owner: string,
+    lookup: (owner: string) => Promise<T>,
+  ): Promise<T> {
+    const cached = cache.get(owner);
     if (cached && Date.now() - cached.storedAt < CACHE_TTL_MS) return Promise.resolve(cached.value);
-    const pending = this._usdcInFlight.get(owner);
+    const pending = inFlight.get(owner);
     if (pending) return pending;
-    const lookup = this._lookupUsdcBalance(owner).finally(() => {
-      if (this._usdcInFlight.get(owner) === lookup) this._usdcInFlight.delete(owner);
+    const started = lookup(owner).finally(() => {
+      if (inFlight.get(owner) === started) inFlight.delete(owner);
     });
-    this._usdcInFlight.set(owner, lookup);
-    return lookup;
+    inFlight.set(owner, started);
+    return started;
+  }
+
+  getUsdcBalance(owner: string): Promise<bigint> {
+    return this._cachedLookup(this._usdcCache, this._usdcInFlight, owner, (o) => this._lookupUsdcBalance(o));
   }
 
   private async _lookupUsdcBalance(owner: string): Promise<bigint> {
@@ -460,15 +473,7 @@ class _SolanaCCTPService {
   }
 
   getSolBalance(owner: string): Promise<number> {
-    const cached = this._solCache.get(owner);
-    if (cached && Date.now() - cached.storedAt < CACHE_TTL_MS) return Promise.resolve(cached.value);
-    const pending = this._solInFlight.get(owner);
-    if (pending) return pending;
-    const lookup = this._lookupSolBalance(owner).finally(() => {
-      if (this._solInFlight.get(owner) === lookup) this._solInFlight.delete(owner);
-    });
-    this._solInFlight.set(owner, lookup);
-    return lookup;
+    return this._cachedLookup(this._solCache, this._solInFlight, owner, (o) => this._lookupSolBalance(o));
   }
 
   private async _lookupSolBalance(owner: string): Promise<number> {
