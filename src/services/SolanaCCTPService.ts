@@ -386,7 +386,8 @@ class _SolanaCCTPService {
 
   async _withRateLimit<T>(action: () => Promise<T>): Promise<T> {
     const elapsed = Date.now() - this._lastRequestTime;
-    if (elapsed < REQUEST_SPACING_MS) await delay(REQUEST_SPACING_MS - elapsed);
+    // A clock set back makes the elapsed time negative: never wait longer than the spacing itself.
+    if (elapsed < REQUEST_SPACING_MS) await delay(Math.min(REQUEST_SPACING_MS, REQUEST_SPACING_MS - elapsed));
     this._lastRequestTime = Date.now();
     try {
       return await action();
@@ -416,7 +417,9 @@ class _SolanaCCTPService {
     lookup: (owner: string) => Promise<T>,
   ): Promise<T> {
     const cached = cache.get(owner);
-    if (cached && Date.now() - cached.storedAt < CACHE_TTL_MS) return Promise.resolve(cached.value);
+    // An entry stamped in the future (the clock was set back) has no known age: ask again.
+    const age = cached ? Date.now() - cached.storedAt : -1;
+    if (cached && age >= 0 && age < CACHE_TTL_MS) return Promise.resolve(cached.value);
     const pending = inFlight.get(owner);
     if (pending) return pending;
     const started = lookup(owner).finally(() => {
