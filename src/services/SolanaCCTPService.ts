@@ -5,6 +5,7 @@
 // confirming transactions built from the callers' instructions.
 import { sha256 } from '@noble/hashes/sha2.js';
 import { keccak_256 } from '@noble/hashes/sha3.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { bech32 } from '@scure/base';
 import { getAddressEncoder, getBase58Decoder, getBase58Encoder, getBase64Encoder, getProgramDerivedAddress, type Address } from '@solana/kit';
 import { solanaDevnetRpcUrl, solanaDevnetWsUrl, solanaMainnetRpcUrl, solanaMainnetWsUrl } from '../config/solanaEndpoints';
@@ -101,12 +102,6 @@ function decodeHexDigits(digits: string): Uint8Array {
   if (!/^[0-9a-fA-F]*$/.test(digits)) throw new Exception('Hex text holds a character that is no hex digit');
   const out = new Uint8Array(digits.length / 2);
   for (let i = 0; i < out.length; i++) out[i] = parseInt(digits.slice(i * 2, i * 2 + 2), 16);
-  return out;
-}
-
-function bytesToHex(bytes: Uint8Array): string {
-  let out = '';
-  for (const b of bytes) out += b.toString(16).padStart(2, '0');
   return out;
 }
 
