@@ -254,6 +254,18 @@ describe('request spacing, retry and balance caches', () => {
     expect(at[2] - at[1]).toBeGreaterThanOrEqual(2000);
   });
 
+  it('a clock set back neither stalls the spacing nor keeps a cached balance alive', async () => {
+    const owner = keypairOf(44).address;
+    peer.airdrop(owner, 1_000_000_000n);
+    const service = newService();
+    expect(await drive(service.getSolBalance(owner))).toBe(1);
+    vi.setSystemTime(Date.now() - 3_600_000);
+    peer.airdrop(owner, 1_000_000_000n);
+    // drive() gives up after 120 s of fake time: a wait of an hour would fail here.
+    expect(await drive(service.getSolBalance(owner))).toBe(2);
+    expect(peer.requestsOf('getBalance')).toHaveLength(2);
+  });
+
   it('an owner that is no public key fails the SOL and USDC lookups with their prefixes', async () => {
     const service = newService();
     expect(errorText(await service.getSolBalance('not-a-key').catch((e: unknown) => e))).toBe(

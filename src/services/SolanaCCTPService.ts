@@ -5,6 +5,7 @@
 // confirming transactions built from the callers' instructions.
 import { sha256 } from '@noble/hashes/sha2.js';
 import { keccak_256 } from '@noble/hashes/sha3.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { bech32 } from '@scure/base';
 import { getAddressEncoder, getBase58Decoder, getBase58Encoder, getBase64Encoder, getProgramDerivedAddress, type Address } from '@solana/kit';
 import { solanaDevnetRpcUrl, solanaDevnetWsUrl, solanaMainnetRpcUrl, solanaMainnetWsUrl } from '../config/solanaEndpoints';
@@ -101,12 +102,6 @@ function decodeHexDigits(digits: string): Uint8Array {
   if (!/^[0-9a-fA-F]*$/.test(digits)) throw new Exception('Hex text holds a character that is no hex digit');
   const out = new Uint8Array(digits.length / 2);
   for (let i = 0; i < out.length; i++) out[i] = parseInt(digits.slice(i * 2, i * 2 + 2), 16);
-  return out;
-}
-
-function bytesToHex(bytes: Uint8Array): string {
-  let out = '';
-  for (const b of bytes) out += b.toString(16).padStart(2, '0');
   return out;
 }
 
@@ -386,7 +381,8 @@ class _SolanaCCTPService {
 
   async _withRateLimit<T>(action: () => Promise<T>): Promise<T> {
     const elapsed = Date.now() - this._lastRequestTime;
-    if (elapsed < REQUEST_SPACING_MS) await delay(REQUEST_SPACING_MS - elapsed);
+    // A clock set back makes the elapsed time negative: never wait longer than the spacing itself.
+    if (elapsed < REQUEST_SPACING_MS) await delay(Math.min(REQUEST_SPACING_MS, REQUEST_SPACING_MS - elapsed));
     this._lastRequestTime = Date.now();
     try {
       return await action();
@@ -405,16 +401,31 @@ class _SolanaCCTPService {
 
   // --- Balances ------------------------------------------------------------
 
-  getUsdcBalance(owner: string): Promise<bigint> {
-    const cached = this._usdcCache.get(owner);
-    if (cached && Date.now() - cached.storedAt < CACHE_TTL_MS) return Promise.resolve(cached.value);
-    const pending = this._usdcInFlight.get(owner);
+  /**
+   * A fresh cached value of the owner, else the pending lookup of the owner,
+   * else a new lookup recorded as pending until it ends.
+   */
+  private _cachedLookup<T>(
+    cache: Map<string, _CacheEntry<T>>,
+    inFlight: Map<string, Promise<T>>,
+    owner: string,
+    lookup: (owner: string) => Promise<T>,
+  ): Promise<T> {
+    const cached = cache.get(owner);
+    // An entry stamped in the future (the clock was set back) has no known age: ask again.
+    const age = cached ? Date.now() - cached.storedAt : -1;
+    if (cached && age >= 0 && age < CACHE_TTL_MS) return Promise.resolve(cached.value);
+    const pending = inFlight.get(owner);
     if (pending) return pending;
-    const lookup = this._lookupUsdcBalance(owner).finally(() => {
-      if (this._usdcInFlight.get(owner) === lookup) this._usdcInFlight.delete(owner);
+    const started = lookup(owner).finally(() => {
+      if (inFlight.get(owner) === started) inFlight.delete(owner);
     });
-    this._usdcInFlight.set(owner, lookup);
-    return lookup;
+    inFlight.set(owner, started);
+    return started;
+  }
+
+  getUsdcBalance(owner: string): Promise<bigint> {
+    return this._cachedLookup(this._usdcCache, this._usdcInFlight, owner, (o) => this._lookupUsdcBalance(o));
   }
 
   private async _lookupUsdcBalance(owner: string): Promise<bigint> {
@@ -460,15 +471,7 @@ class _SolanaCCTPService {
   }
 
   getSolBalance(owner: string): Promise<number> {
-    const cached = this._solCache.get(owner);
-    if (cached && Date.now() - cached.storedAt < CACHE_TTL_MS) return Promise.resolve(cached.value);
-    const pending = this._solInFlight.get(owner);
-    if (pending) return pending;
-    const lookup = this._lookupSolBalance(owner).finally(() => {
-      if (this._solInFlight.get(owner) === lookup) this._solInFlight.delete(owner);
-    });
-    this._solInFlight.set(owner, lookup);
-    return lookup;
+    return this._cachedLookup(this._solCache, this._solInFlight, owner, (o) => this._lookupSolBalance(o));
   }
 
   private async _lookupSolBalance(owner: string): Promise<number> {
