@@ -34,9 +34,18 @@ import { ErrorUtils } from '../utils/ErrorUtils';
 import { errorText } from '../utils/Exception';
 import { EntropyMnemonicCard } from '../widgets/EntropyMnemonicCard';
 import { showQrScanDialog } from '../widgets/QrScanDialog';
+import { schemeColor } from '../widgets/schemeColor';
 import { useSeedPinFlows, type SeedPinFlows } from '../widgets/SeedPinPad';
 
 export const PRICE_API_BASE_KEY = 'zindle_price_api_base';
+
+// The Remove buttons: white text on the scheme's error container. The dark
+// scheme's error tone itself is a light pink that white text cannot be read on.
+const REMOVE_BUTTON_SX = {
+  bgcolor: schemeColor('errorContainer'),
+  color: '#fff',
+  '&:hover': { bgcolor: schemeColor('errorContainer'), filter: 'brightness(1.15)' },
+} as const;
 
 /** A text holder that a scan fills (a field's value, or a fresh holder). */
 interface TextTarget {
@@ -346,7 +355,7 @@ export function SettingsScreen() {
           </DialogContent>
           <DialogActions>
             <Button onClick={() => close(false)}>Cancel</Button>
-            <Button variant="contained" color="error" sx={{ color: '#fff' }} onClick={() => close(true)}>
+            <Button variant="contained" sx={REMOVE_BUTTON_SX} onClick={() => close(true)}>
               Remove
             </Button>
           </DialogActions>
@@ -400,9 +409,8 @@ export function SettingsScreen() {
                   </Button>
                   <Button
                     variant="contained"
-                    color="error"
                     startIcon={<DeleteIcon />}
-                    sx={{ color: '#fff' }}
+                    sx={REMOVE_BUTTON_SX}
                     disabled={seedBusy}
                     onClick={() => void withSeedBusy(removeSeed)}
                   >
