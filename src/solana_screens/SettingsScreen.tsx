@@ -199,29 +199,33 @@ export function SettingsScreen() {
   const started = useRef(false);
 
   const loadSaved = useCallback(async () => {
-    let phrase: string | null;
-    let base: string;
+    // The two stores are read apart: a failing preferences store must not hide
+    // that a phrase is stored (nor the other way round).
+    let phrase: string | null | undefined;
+    let base = defaultPriceApiBase();
+    let failure: unknown = null;
     try {
       phrase = await storage.readSavedMnemonic();
+    } catch (e) {
+      failure = e;
+    }
+    try {
       const prefs = getPreferencesStore();
       const stored = await prefs.getString(PRICE_API_BASE_KEY);
-      if (stored === null) {
-        base = defaultPriceApiBase();
-      } else if (stored.includes(legacyPriceApiHostMarker())) {
-        base = defaultPriceApiBase();
+      if (stored !== null && stored.includes(legacyPriceApiHostMarker())) {
         await prefs.setString(PRICE_API_BASE_KEY, base);
-      } else {
+      } else if (stored !== null) {
         base = stored;
       }
     } catch (e) {
-      if (context.mounted()) setLoading(false);
-      reportFailure(context, 'Failed to load settings', e);
-      return;
+      failure ??= e;
     }
     if (!context.mounted()) return;
-    setSavedPhrase(phrase);
+    // An unreadable phrase leaves the status as it was.
+    if (phrase !== undefined) setSavedPhrase(phrase);
     setLoading(false);
     setApiBase(base);
+    if (failure !== null) reportFailure(context, 'Failed to load settings', failure);
   }, [context, storage]);
 
   // `_initAsync`: the first load, then the build's default PIN where none exists.
