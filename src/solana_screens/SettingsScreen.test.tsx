@@ -225,6 +225,17 @@ describe('SettingsScreen', () => {
     expect(screen.getByRole('dialog', { name: 'Import Seed Phrase' })).toBeVisible();
   });
 
+  it('a failing preferences store does not hide the stored phrase', async () => {
+    await secure.write('primary_mnemonic', PHRASE);
+    await prefsRaw.set('zindle_price_api_base', 'http://old-prices.example:8080/');
+    prefsRaw.failWrites = new Error('prefs read-only');
+    await open();
+    expect(await screen.findByText('Failed to load settings: prefs read-only')).toBeVisible();
+    expect(statusCard().getByText('A custom seed phrase is saved.')).toBeVisible();
+    expect(statusCard().getByRole('button', { name: 'Reveal / Copy' })).toBeEnabled();
+    expect(screen.getByLabelText('API Base URL')).toHaveValue(DEFAULT_BASE);
+  });
+
   it('the page does not scroll while the generator collects', async () => {
     await open();
     const body = () => document.querySelector('[data-scrollable]') as HTMLElement;

@@ -34,9 +34,18 @@ import { ErrorUtils } from '../utils/ErrorUtils';
 import { errorText } from '../utils/Exception';
 import { EntropyMnemonicCard } from '../widgets/EntropyMnemonicCard';
 import { showQrScanDialog } from '../widgets/QrScanDialog';
+import { schemeColor } from '../widgets/schemeColor';
 import { useSeedPinFlows, type SeedPinFlows } from '../widgets/SeedPinPad';
 
 export const PRICE_API_BASE_KEY = 'zindle_price_api_base';
+
+// The Remove buttons: white text on the scheme's error container. The dark
+// scheme's error tone itself is a light pink that white text cannot be read on.
+const REMOVE_BUTTON_SX = {
+  bgcolor: schemeColor('errorContainer'),
+  color: '#fff',
+  '&:hover': { bgcolor: schemeColor('errorContainer'), filter: 'brightness(1.15)' },
+} as const;
 
 /** A text holder that a scan fills (a field's value, or a fresh holder). */
 interface TextTarget {
@@ -190,29 +199,33 @@ export function SettingsScreen() {
   const started = useRef(false);
 
   const loadSaved = useCallback(async () => {
-    let phrase: string | null;
-    let base: string;
+    // The two stores are read apart: a failing preferences store must not hide
+    // that a phrase is stored (nor the other way round).
+    let phrase: string | null | undefined;
+    let base = defaultPriceApiBase();
+    let failure: unknown = null;
     try {
       phrase = await storage.readSavedMnemonic();
+    } catch (e) {
+      failure = e;
+    }
+    try {
       const prefs = getPreferencesStore();
       const stored = await prefs.getString(PRICE_API_BASE_KEY);
-      if (stored === null) {
-        base = defaultPriceApiBase();
-      } else if (stored.includes(legacyPriceApiHostMarker())) {
-        base = defaultPriceApiBase();
+      if (stored !== null && stored.includes(legacyPriceApiHostMarker())) {
         await prefs.setString(PRICE_API_BASE_KEY, base);
-      } else {
+      } else if (stored !== null) {
         base = stored;
       }
     } catch (e) {
-      if (context.mounted()) setLoading(false);
-      reportFailure(context, 'Failed to load settings', e);
-      return;
+      failure ??= e;
     }
     if (!context.mounted()) return;
-    setSavedPhrase(phrase);
+    // An unreadable phrase leaves the status as it was.
+    if (phrase !== undefined) setSavedPhrase(phrase);
     setLoading(false);
     setApiBase(base);
+    if (failure !== null) reportFailure(context, 'Failed to load settings', failure);
   }, [context, storage]);
 
   // `_initAsync`: the first load, then the build's default PIN where none exists.
@@ -346,7 +359,7 @@ export function SettingsScreen() {
           </DialogContent>
           <DialogActions>
             <Button onClick={() => close(false)}>Cancel</Button>
-            <Button variant="contained" color="error" sx={{ color: '#fff' }} onClick={() => close(true)}>
+            <Button variant="contained" sx={REMOVE_BUTTON_SX} onClick={() => close(true)}>
               Remove
             </Button>
           </DialogActions>
@@ -400,9 +413,8 @@ export function SettingsScreen() {
                   </Button>
                   <Button
                     variant="contained"
-                    color="error"
                     startIcon={<DeleteIcon />}
-                    sx={{ color: '#fff' }}
+                    sx={REMOVE_BUTTON_SX}
                     disabled={seedBusy}
                     onClick={() => void withSeedBusy(removeSeed)}
                   >

@@ -18,9 +18,7 @@ import SaveIcon from '@mui/icons-material/Save';
 import StopIcon from '@mui/icons-material/Stop';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
-import { Hct, MaterialDynamicColors, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
 import { useScreenContext } from '../app/screenContext';
-import { SEED_COLOR } from '../app/theme';
 import { Bip39 } from '../norvane/Bip39';
 import { getClipboard } from '../platform/clipboard/clipboard';
 import { NO_SECURE_RANDOM, hasSecureRandom, secureRandomBytes, type RandomSource, type SeedPinOptions } from '../services/SeedPinService';
@@ -28,6 +26,7 @@ import { SeedStorageService } from '../services/SeedStorageService';
 import { WalletService } from '../services/WalletService';
 import { errorText } from '../utils/Exception';
 import { MnemonicWordEditor } from './MnemonicWordEditor';
+import { schemeColor } from './schemeColor';
 import { useSeedPinFlows } from './SeedPinPad';
 
 /** Accepted pointer samples that make a complete pool. */
@@ -36,12 +35,6 @@ const RECORD_BYTES = 32;
 const TRAIL_MAX = 50;
 const TRAIL_FADE = 0.95;
 const PURPLE_RGB = '156, 39, 176';
-
-// The theme's highest surface container, from the same seed scheme as the theme.
-const SURFACE_CONTAINER_HIGHEST = (() => {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(SEED_COLOR)), true, 0);
-  return hexFromArgb(MaterialDynamicColors.surfaceContainerHighest.getArgb(scheme));
-})();
 
 /** Microseconds since the Unix epoch. */
 export type MicrosClock = () => bigint;
@@ -172,7 +165,10 @@ function AddressRow({ label, image, address, onCopy }: { label: string; image: s
           sx={{ width: 20, height: 20, borderRadius: '50%', objectFit: 'cover', flexShrink: 0 }}
         />
       )}
-      <Typography sx={{ width: 80, flexShrink: 0 }}>{label}</Typography>
+      {/* Body size would push "Ethereum:" past its 80 px column into the address. */}
+      <Typography variant="body2" noWrap sx={{ width: 80, flexShrink: 0 }}>
+        {label}
+      </Typography>
       <Typography sx={{ fontFamily: 'monospace', fontSize: 12, flex: 1, minWidth: 0, wordBreak: 'break-all', userSelect: 'text' }} data-testid="address-value">
         {address ?? '...'}
       </Typography>
@@ -459,7 +455,7 @@ export function EntropyMnemonicCard({ onCollectingChanged, random: givenRandom, 
                 border: '1px solid',
                 borderColor: 'grey.600',
                 borderRadius: '8px',
-                bgcolor: SURFACE_CONTAINER_HIGHEST,
+                bgcolor: schemeColor('surfaceContainerHighest'),
                 overflow: 'hidden',
                 touchAction: m.collecting ? 'none' : 'auto',
                 userSelect: 'none',

@@ -24,7 +24,10 @@ import type { DialogApi } from '../app/dialogs';
 import { Bip39 } from '../norvane/Bip39';
 
 const PURPLE = '#9C27B0';
-const DARK_PURPLE = '#7B1FA2';
+// On the app's dark surfaces a dark purple word (about 2:1) is hard to read off
+// for a backup: the locked word and the note use the light tones of the same hue.
+const LOCKED_WORD = '#E1BEE7';
+const PURPLE_NOTE = '#CE93D8';
 const ORANGE = '#FF9800';
 const MAX_LISTED = 50;
 
@@ -136,18 +139,18 @@ export function MnemonicWordEditor({ phrase, onChanged }: MnemonicWordEditorProp
               </Typography>
               <Typography
                 component="span"
-                sx={{ fontFamily: 'monospace', fontSize: 13, fontWeight: isLocked ? 700 : 400, color: isLocked ? DARK_PURPLE : undefined }}
+                sx={{ fontFamily: 'monospace', fontSize: 13, fontWeight: isLocked ? 700 : 400, color: isLocked ? LOCKED_WORD : undefined }}
               >
                 {word}
               </Typography>
-              {isLocked ? <LockIcon sx={{ fontSize: 14, color: PURPLE }} /> : <EditIcon sx={{ fontSize: 14 }} />}
+              {isLocked ? <LockIcon sx={{ fontSize: 14, color: PURPLE_NOTE }} /> : <EditIcon sx={{ fontSize: 14 }} />}
             </ButtonBase>
           );
         })}
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 1 }}>
-        <InfoOutlinedIcon sx={{ fontSize: 14, color: PURPLE }} />
-        <Typography variant="caption" sx={{ color: PURPLE }}>
+        <InfoOutlinedIcon sx={{ fontSize: 14, color: PURPLE_NOTE }} />
+        <Typography variant="caption" sx={{ color: PURPLE_NOTE }}>
           Word 12 is the checksum (locked). Edit words 1-11 to change it.
         </Typography>
       </Box>

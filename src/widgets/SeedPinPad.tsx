@@ -10,6 +10,7 @@ import ClearIcon from '@mui/icons-material/Clear';
 import type { DialogApi } from '../app/dialogs';
 import type { ScreenContext } from '../app/screenContext';
 import { SeedPinService, type SeedPinOptions, type SeedPinUi } from '../services/SeedPinService';
+import { schemeColor } from './schemeColor';
 
 const PIN_LENGTH = 4;
 
@@ -57,7 +58,7 @@ function PinPad({ title, close }: { title: string; close: (pin?: string) => void
                 height: 14,
                 borderRadius: '50%',
                 border: '1px solid',
-                borderColor: 'grey.600',
+                borderColor: schemeColor('outline'),
                 bgcolor: i < entry.length ? 'primary.main' : 'transparent',
               }}
             />
