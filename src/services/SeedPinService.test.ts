@@ -181,6 +181,29 @@ describe('SeedPinService', () => {
     expect(await service.verifyPinFlow(scriptedUi([undefined]).ui)).toBe(false);
   });
 
+  it('a failed hash write during a renewal leaves the old PIN working; on a first set it leaves no PIN', async () => {
+    const { store, service } = fixture();
+    await service.setPin('2468');
+    const write = store.write.bind(store);
+    store.write = async (key: string, value: string) => {
+      if (key === SEED_PIN_HASH_KEY) throw new Error('keystore busy');
+      return write(key, value);
+    };
+    await expect(service.setPin('1357')).rejects.toThrow('keystore busy');
+    store.write = write;
+    expect(await service.verifyPinFlow(scriptedUi(['2468']).ui)).toBe(true);
+
+    const first = fixture();
+    const firstWrite = first.store.write.bind(first.store);
+    first.store.write = async (key: string, value: string) => {
+      if (key === SEED_PIN_HASH_KEY) throw new Error('keystore busy');
+      return firstWrite(key, value);
+    };
+    await expect(first.service.setPin('1357')).rejects.toThrow('keystore busy');
+    expect(await first.store.read(SEED_PIN_SALT_KEY)).toBeNull();
+    expect(await first.service.hasPin()).toBe(false);
+  });
+
   it('rejects an entry that is not four digits without counting it', async () => {
     const { store, service } = fixture();
     await service.setPin('1234');

@@ -116,8 +116,22 @@ export class SeedPinService {
     if (!(salt instanceof Uint8Array) || salt.length !== 16) throw new Exception('Secure random source failed');
     const hash = SeedPinService.hashPin(pin, salt);
     const store = this.#secure;
+    // Salt first, then hash. Should the hash write fail, the old salt goes
+    // back (or the new one away), so the PIN that was stored before still
+    // verifies instead of no PIN ever verifying again.
+    const previousSalt = await store.read(SEED_PIN_SALT_KEY);
     await store.write(SEED_PIN_SALT_KEY, base64.encode(salt));
-    await store.write(SEED_PIN_HASH_KEY, hash);
+    try {
+      await store.write(SEED_PIN_HASH_KEY, hash);
+    } catch (e) {
+      try {
+        if (previousSalt === null) await store.delete(SEED_PIN_SALT_KEY);
+        else await store.write(SEED_PIN_SALT_KEY, previousSalt);
+      } catch {
+        // The store refuses writes altogether: nothing more can be put back.
+      }
+      throw e;
+    }
     await this.clearPinFailures();
   }
 
