@@ -13,7 +13,7 @@ export interface SnackBarAction {
   onPress: () => void;
 }
 
-export interface SnackBarSpec {
+export interface SnackBarOptions {
   message: string;
   /** Display time in milliseconds; 4000 by default. */
   durationMs?: number;
@@ -32,7 +32,7 @@ export interface SnackBarHandle {
 }
 
 export interface Messenger {
-  showSnackBar(spec: SnackBarSpec): SnackBarHandle;
+  showSnackBar(snack: SnackBarOptions): SnackBarHandle;
   /** Closes the snack bar showing now; the next in the queue follows. */
   hideCurrent(): void;
   /** Drops the whole queue. */
@@ -41,7 +41,7 @@ export interface Messenger {
 
 interface Queued {
   id: number;
-  spec: SnackBarSpec;
+  snack: SnackBarOptions;
 }
 
 const MessengerContext = createContext<Messenger | null>(null);
@@ -67,8 +67,8 @@ export function MessengerHost({ children }: { children: ReactNode }) {
 
   const messenger = useMemo<Messenger>(
     () => ({
-      showSnackBar(spec: SnackBarSpec) {
-        const item = { id: nextId++, spec };
+      showSnackBar(snack: SnackBarOptions) {
+        const item = { id: nextId++, snack };
         const next = [...queueRef.current, item];
         queueRef.current = next;
         setQueue(next);
@@ -96,8 +96,8 @@ export function MessengerHost({ children }: { children: ReactNode }) {
 }
 
 function SnackBarView({ item, onDone }: { item: Queued; onDone: () => void }) {
-  const { spec } = item;
-  const duration = spec.durationMs ?? 4000;
+  const { snack } = item;
+  const duration = snack.durationMs ?? 4000;
   const doneRef = useRef(onDone);
   doneRef.current = onDone;
   useEffect(() => {
@@ -105,11 +105,11 @@ function SnackBarView({ item, onDone }: { item: Queued; onDone: () => void }) {
     return () => clearTimeout(t);
   }, [duration]);
 
-  const floating = spec.floating ?? true;
-  const clamp = spec.maxLines
+  const floating = snack.floating ?? true;
+  const clamp = snack.maxLines
     ? {
         display: '-webkit-box',
-        WebkitLineClamp: spec.maxLines,
+        WebkitLineClamp: snack.maxLines,
         WebkitBoxOrient: 'vertical' as const,
         overflow: 'hidden',
         textOverflow: 'ellipsis',
@@ -143,24 +143,24 @@ function SnackBarView({ item, onDone }: { item: Queued; onDone: () => void }) {
           px: 2,
           py: 1.25,
           borderRadius: floating ? 1 : 0,
-          bgcolor: spec.background ?? 'grey.100',
-          color: spec.textColor ?? (spec.background ? '#fff' : 'grey.900'),
+          bgcolor: snack.background ?? 'grey.100',
+          color: snack.textColor ?? (snack.background ? '#fff' : 'grey.900'),
         }}
       >
         <Typography variant="body2" data-testid="snackbar-message" sx={{ flex: 1, whiteSpace: 'pre-wrap', wordBreak: 'break-word', ...clamp }}>
-          {spec.message}
+          {snack.message}
         </Typography>
-        {spec.action && (
+        {snack.action && (
           <Button
             size="small"
             onClick={() => {
-              const action = spec.action as SnackBarAction;
+              const action = snack.action as SnackBarAction;
               doneRef.current();
               action.onPress();
             }}
-            sx={{ color: spec.action.color ?? 'inherit', fontWeight: 700, flexShrink: 0 }}
+            sx={{ color: snack.action.color ?? 'inherit', fontWeight: 700, flexShrink: 0 }}
           >
-            {spec.action.label}
+            {snack.action.label}
           </Button>
         )}
       </Paper>

@@ -63,7 +63,7 @@ export interface SimWriteEvent {
   withResponse: boolean;
 }
 
-export interface SimPeripheralSpec {
+export interface SimPeripheralOptions {
   id: string;
   name?: string;
   rssi?: number;
@@ -147,18 +147,18 @@ export class SimPeripheral {
   /** @internal */
   readonly subscribers = new Map<string, Set<StreamController<Uint8Array>>>();
 
-  constructor(spec: SimPeripheralSpec) {
-    this.id = spec.id;
-    this.name = spec.name ?? '';
-    this.rssi = spec.rssi ?? -60;
-    this.serviceUuids = (spec.serviceUuids ?? []).map(normalizeUuid);
-    this.serviceData = (spec.serviceData ?? []).map(([u, b]) => [normalizeUuid(u), toBytes(b)]);
-    this.manufacturerData = (spec.manufacturerData ?? []).map(([c, b]) => [c, toBytes(b)]);
-    this.connectable = spec.connectable ?? 'available';
-    this.neverConnects = spec.neverConnects ?? false;
-    this.connectDelayMs = spec.connectDelayMs ?? 0;
-    this.onWrite = spec.onWrite ?? null;
-    for (const s of spec.services ?? []) {
+  constructor(options: SimPeripheralOptions) {
+    this.id = options.id;
+    this.name = options.name ?? '';
+    this.rssi = options.rssi ?? -60;
+    this.serviceUuids = (options.serviceUuids ?? []).map(normalizeUuid);
+    this.serviceData = (options.serviceData ?? []).map(([u, b]) => [normalizeUuid(u), toBytes(b)]);
+    this.manufacturerData = (options.manufacturerData ?? []).map(([c, b]) => [c, toBytes(b)]);
+    this.connectable = options.connectable ?? 'available';
+    this.neverConnects = options.neverConnects ?? false;
+    this.connectDelayMs = options.connectDelayMs ?? 0;
+    this.onWrite = options.onWrite ?? null;
+    for (const s of options.services ?? []) {
       const chars = new Map<string, SimCharacteristic>();
       for (const c of s.characteristics) {
         const uuid = normalizeUuid(c.uuid);
@@ -273,11 +273,11 @@ export class SimBleClient implements BleClient {
     },
   };
 
-  constructor(peripherals: Array<SimPeripheral | SimPeripheralSpec> = []) {
+  constructor(peripherals: Array<SimPeripheral | SimPeripheralOptions> = []) {
     for (const p of peripherals) this.addPeripheral(p);
   }
 
-  addPeripheral(p: SimPeripheral | SimPeripheralSpec): SimPeripheral {
+  addPeripheral(p: SimPeripheral | SimPeripheralOptions): SimPeripheral {
     const peripheral = p instanceof SimPeripheral ? p : new SimPeripheral(p);
     this.peripherals.set(peripheral.id, peripheral);
     return peripheral;
