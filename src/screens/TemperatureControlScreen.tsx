@@ -454,20 +454,25 @@ const _TemperatureSlider = memo(function _TemperatureSlider({
   return (
     <div style={dialBoxStyle}>
       <_PulseGlow />
-      <CircularSlider min={min} max={max} value={targetValue} size={250} startAngle={180} angleRange={180} onChange={onChange} onChangeEnd={onChangeEnd} label="Target temperature">
-        <div style={dialLabelsStyle}>
-          <span style={{ ...smallLabelStyle, letterSpacing: 2 }}>TARGET</span>
-          <Badge caption="LIVE" value={live} color={ORANGE} testId="live-badge" />
-          <Badge caption="TARGET" value={String(roundHalfAwayFromZero(targetValue))} color={DEEP_ORANGE} testId="target-badge" />
-          <span style={smallLabelStyle}>°C</span>
-        </div>
-      </CircularSlider>
+      <div style={dialClipStyle}>
+        <CircularSlider min={min} max={max} value={targetValue} size={250} startAngle={180} angleRange={180} onChange={onChange} onChangeEnd={onChangeEnd} label="Target temperature">
+          <div style={dialLabelsStyle}>
+            <span style={{ ...smallLabelStyle, letterSpacing: 2 }}>TARGET</span>
+            <Badge caption="LIVE" value={live} color={ORANGE} testId="live-badge" />
+            <Badge caption="TARGET" value={String(roundHalfAwayFromZero(targetValue))} color={DEEP_ORANGE} testId="target-badge" />
+            <span style={smallLabelStyle}>°C</span>
+          </div>
+        </CircularSlider>
+      </div>
     </div>
   );
 });
 
-// The half circle uses the upper part of the dial's 250 × 250 box: the box below it overlaps nothing.
+// The half circle uses the upper part of the dial's 250 × 250 box. The rest of
+// that box is cut off, so that it neither overlaps nor catches the touches of
+// the card below.
 const dialBoxStyle = { position: 'relative', display: 'flex', justifyContent: 'center', height: 210, marginTop: 8 } as const;
+const dialClipStyle = { position: 'relative', height: '100%', overflow: 'hidden' } as const;
 const dialLabelsStyle = { marginTop: -48, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4 } as const;
 const smallLabelStyle = { fontSize: 12, opacity: 0.7 } as const;
 
