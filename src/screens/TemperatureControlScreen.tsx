@@ -608,7 +608,8 @@ const _BatteryCard = memo(function _BatteryCard({ level, charging }: { level: nu
             </Typography>
           </Box>
         )}
-        <Typography data-testid="battery-text" sx={{ color, fontFamily: DISPLAY_FONT, fontWeight: 700 }}>
+        {/* The display font draws "--" as two dots: the missing level is written in the body font. */}
+        <Typography data-testid="battery-text" sx={{ color, fontFamily: level === null ? undefined : DISPLAY_FONT, fontWeight: 700 }}>
           {level === null ? '--' : `${level}%`}
         </Typography>
       </Box>

@@ -42,11 +42,14 @@ export interface VolcanoControlScreenProps {
 export const VOLCANO_MIN = 40;
 export const VOLCANO_MAX = 230;
 const INITIAL_TARGET = 180;
+const NO_VALUE = '--';
 
 const ORANGE = '#FF9800';
 const DEEP_ORANGE = '#FF5722';
 const RED = '#F44336';
 const BLUE = '#42A5F5';
+/** The dial's progress arc: orange through deep orange to red. */
+const PROGRESS_COLORS = [ORANGE, DEEP_ORANGE, RED] as const;
 
 export function VolcanoControlScreen(props: VolcanoControlScreenProps) {
   return <_VolcanoControlScreenState {...props} />;
@@ -155,6 +158,7 @@ function _VolcanoControlScreenState({ client, deviceId, onDisconnect }: VolcanoC
         size={300}
         startAngle={150}
         angleRange={240}
+        progressColors={PROGRESS_COLORS}
         onChange={(v) => setTarget(v)}
         onChangeEnd={(v) => void _setTemperature(v)}
         label="Target temperature"
@@ -173,7 +177,8 @@ function _VolcanoControlScreenState({ client, deviceId, onDisconnect }: VolcanoC
       <Typography variant="caption" color="text.secondary">
         {label}
       </Typography>
-      <Typography data-testid={testId} sx={{ fontFamily: DISPLAY_FONT, fontSize: 24, fontWeight: 700 }}>
+      {/* The display font draws "--" as two dots: a missing value is written in the body font. */}
+      <Typography data-testid={testId} sx={{ fontFamily: value === NO_VALUE ? undefined : DISPLAY_FONT, fontSize: 24, fontWeight: 700 }}>
         {value}
       </Typography>
     </FrostedGlass>
@@ -181,7 +186,7 @@ function _VolcanoControlScreenState({ client, deviceId, onDisconnect }: VolcanoC
 
   const _buildStatusCards = () => (
     <Box sx={{ display: 'flex', gap: 2, mb: 2 }}>
-      {_buildStatusCard('Hours', hoursText ?? '--', <ScheduleIcon sx={{ color: BLUE }} />, 'hours-card')}
+      {_buildStatusCard('Hours', hoursText ?? NO_VALUE, <ScheduleIcon sx={{ color: BLUE }} />, 'hours-card')}
       {_buildStatusCard('Target', `${roundHalfAwayFromZero(target)}°C`, <ThermostatIcon sx={{ color: DEEP_ORANGE }} />, 'target-card')}
     </Box>
   );
