@@ -238,34 +238,6 @@ function _TemperatureControlScreenState({ device, onDisconnect }: TemperatureCon
     // The device is fixed for the life of the screen.
   }, [device, ctx]);
 
-  const _setTemperature = async (celsius: number) => {
-    if (s.current.busy) return;
-    setBusy(true);
-    try {
-      await device.setTempC(roundHalfAwayFromZero(celsius));
-      await device.readStatus();
-      if (ctx.mounted()) setTarget(celsius);
-    } catch (e) {
-      fail('Failed to set temperature: ', e);
-    } finally {
-      setBusy(false);
-    }
-  };
-
-  const _setBoostTemperature = async (celsius: number) => {
-    if (s.current.busy) return;
-    setBusy(true);
-    try {
-      await device.setBoostC(roundHalfAwayFromZero(celsius));
-      await device.readStatus();
-      if (ctx.mounted()) setBoost(celsius);
-    } catch (e) {
-      fail('Failed to set boost temperature: ', e);
-    } finally {
-      setBusy(false);
-    }
-  };
-
   /** Runs a user action's device call under the busy flag. */
   const busyCall = async (call: () => Promise<unknown>, prefix: string) => {
     setBusy(true);
@@ -276,6 +248,24 @@ function _TemperatureControlScreenState({ device, onDisconnect }: TemperatureCon
     } finally {
       setBusy(false);
     }
+  };
+
+  const _setTemperature = async (celsius: number) => {
+    if (s.current.busy) return;
+    await busyCall(async () => {
+      await device.setTempC(roundHalfAwayFromZero(celsius));
+      await device.readStatus();
+      if (ctx.mounted()) setTarget(celsius);
+    }, 'Failed to set temperature: ');
+  };
+
+  const _setBoostTemperature = async (celsius: number) => {
+    if (s.current.busy) return;
+    await busyCall(async () => {
+      await device.setBoostC(roundHalfAwayFromZero(celsius));
+      await device.readStatus();
+      if (ctx.mounted()) setBoost(celsius);
+    }, 'Failed to set boost temperature: ');
   };
 
   const onPowerChanged = (on: boolean) => {

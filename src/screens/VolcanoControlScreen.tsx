@@ -112,35 +112,34 @@ function _VolcanoControlScreenState({ client, deviceId, onDisconnect }: VolcanoC
     };
   }, [_volcano, ctx, _showSnack]);
 
-  const _setTemperature = async (celsius: number) => {
-    if (busyRef.current) return;
-    setBusy(true);
-    try {
-      await _volcano.setTempC(roundHalfAwayFromZero(celsius));
-      const s = await _volcano.readStatus();
-      if (ctx.mounted()) {
-        setStatus(s);
-        setTarget(celsius);
-      }
-    } catch (e) {
-      _showSnack(`Failed to set temperature: ${displayText(e)}`, { isError: true });
-    } finally {
-      setBusy(false);
-    }
-  };
-
-  const runCommand = async (call: () => Promise<void>, success: string, failurePrefix: string) => {
+  /** Runs a user action's device call under the busy flag; ignored while one runs. */
+  const busyCall = async (call: () => Promise<void>, failurePrefix: string) => {
     if (busyRef.current) return;
     setBusy(true);
     try {
       await call();
-      _showSnack(success);
     } catch (e) {
       _showSnack(`${failurePrefix}${displayText(e)}`, { isError: true });
     } finally {
       setBusy(false);
     }
   };
+
+  const _setTemperature = (celsius: number) =>
+    busyCall(async () => {
+      await _volcano.setTempC(roundHalfAwayFromZero(celsius));
+      const s = await _volcano.readStatus();
+      if (ctx.mounted()) {
+        setStatus(s);
+        setTarget(celsius);
+      }
+    }, 'Failed to set temperature: ');
+
+  const runCommand = (call: () => Promise<void>, success: string, failurePrefix: string) =>
+    busyCall(async () => {
+      await call();
+      _showSnack(success);
+    }, failurePrefix);
 
   useBackHandler(sheetOpen, () => setSheetOpen(false));
 
