@@ -163,6 +163,9 @@ function _BleSearchScreenState() {
     scanSubscription.current = null;
     try {
       if (sub) await sub.cancel();
+    } catch (e) {
+      // Nothing listens any more: the scan is over for this screen either way.
+      console.log(`[BLE] Stopping the scan failed: ${displayText(e)}`);
     } finally {
       setScanning(false);
     }
