@@ -297,7 +297,7 @@ function _BleSearchScreenState() {
       scanSubscription.current = null;
       scanningRef.current = false;
       if (sub) void Promise.resolve(sub.cancel()).catch(() => undefined);
-      void link.dispose();
+      void link.dispose().catch(() => undefined);
       // A connection attempt still running is abandoned with the screen.
       if (connectingRef.current) void link.disconnect().catch(() => undefined);
     };
