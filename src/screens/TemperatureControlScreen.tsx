@@ -41,6 +41,7 @@ import { ErrorUtils } from '../utils/ErrorUtils';
 import { displayText } from '../utils/Exception';
 import { clamp, roundHalfAwayFromZero } from '../utils/numbers';
 import { CircularSlider } from '../widgets/CircularSlider';
+import { DialBadge } from '../widgets/DialBadge';
 import { HeatingCurveProgramRunner } from '../widgets/HeatingCurveProgramRunner';
 import { RollingSwitch } from '../widgets/RollingSwitch';
 
@@ -448,8 +449,8 @@ const _TemperatureSlider = memo(function _TemperatureSlider({
         <CircularSlider min={min} max={max} value={targetValue} size={250} startAngle={180} angleRange={180} onChange={onChange} onChangeEnd={onChangeEnd} label="Target temperature">
           <div style={dialLabelsStyle}>
             <span style={{ ...smallLabelStyle, letterSpacing: 2 }}>TARGET</span>
-            <Badge caption="LIVE" value={live} color={ORANGE} testId="live-badge" />
-            <Badge caption="TARGET" value={String(roundHalfAwayFromZero(targetValue))} color={DEEP_ORANGE} testId="target-badge" />
+            <DialBadge caption="LIVE" value={live} color={ORANGE} testId="live-badge" />
+            <DialBadge caption="TARGET" value={String(roundHalfAwayFromZero(targetValue))} color={DEEP_ORANGE} testId="target-badge" />
             <span style={smallLabelStyle}>°C</span>
           </div>
         </CircularSlider>
@@ -485,27 +486,6 @@ const _PulseGlow = memo(function _PulseGlow() {
         pointerEvents: 'none',
       }}
     />
-  );
-});
-
-// Plain styles: the badges redraw on every dial move.
-const badgeStyle = {
-  display: 'flex',
-  alignItems: 'baseline',
-  gap: 8,
-  padding: '2px 12px',
-  borderRadius: 12,
-  background: 'rgba(0,0,0,0.35)',
-} as const;
-
-const Badge = memo(function Badge({ caption, value, color, testId }: { caption: string; value: string; color: string; testId: string }) {
-  return (
-    <div style={{ ...badgeStyle, border: `1px solid ${color}` }}>
-      <span style={{ color, fontWeight: 700, fontSize: 10, letterSpacing: 1 }}>{caption}</span>
-      <span data-testid={testId} style={{ fontFamily: DISPLAY_FONT, fontWeight: 700, fontSize: 22, lineHeight: 1.3 }}>
-        {value}
-      </span>
-    </div>
   );
 });
 

@@ -31,6 +31,7 @@ import { PageScaffold } from '../app/PageScaffold';
 import { useScreenContext } from '../app/screenContext';
 import { DISPLAY_FONT } from '../app/theme';
 import { CircularSlider } from '../widgets/CircularSlider';
+import { DialBadge } from '../widgets/DialBadge';
 
 export interface VolcanoControlScreenProps {
   client: BleClient;
@@ -163,8 +164,8 @@ function _VolcanoControlScreenState({ client, deviceId, onDisconnect }: VolcanoC
         label="Target temperature"
       >
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
-          <DialBadge caption="LIVE" value={live} color={ORANGE} testId="live-badge" />
-          <DialBadge caption="TARGET" value={String(roundHalfAwayFromZero(target))} color={DEEP_ORANGE} testId="target-badge" />
+          <DialBadge caption="LIVE" value={live} color={ORANGE} testId="live-badge" fontSize={26} />
+          <DialBadge caption="TARGET" value={String(roundHalfAwayFromZero(target))} color={DEEP_ORANGE} testId="target-badge" fontSize={26} />
         </Box>
       </CircularSlider>
     </Box>
@@ -278,18 +279,5 @@ function _VolcanoControlScreenState({ client, deviceId, onDisconnect }: VolcanoC
         </Button>
       </Drawer>
     </PageScaffold>
-  );
-}
-
-function DialBadge({ caption, value, color, testId }: { caption: string; value: string; color: string; testId: string }) {
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, px: 1.5, py: 0.25, borderRadius: '12px', bgcolor: 'rgba(0,0,0,0.35)', border: `1px solid ${color}` }}>
-      <Typography component="span" sx={{ color, fontWeight: 700, fontSize: 10, letterSpacing: 1 }}>
-        {caption}
-      </Typography>
-      <Typography component="span" data-testid={testId} sx={{ fontFamily: DISPLAY_FONT, fontWeight: 700, fontSize: 26 }}>
-        {value}
-      </Typography>
-    </Box>
   );
 }
