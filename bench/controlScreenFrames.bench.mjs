@@ -9,33 +9,16 @@
 // one 16.7 ms period; the timestamps jitter by about 0.1 ms), with the frames
 // dropped (a gap of 1.5 periods or more). Target: p95 at most 16.7 ms.
 // Nothing is asserted.
-import { spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { extname, join, normalize, resolve } from 'node:path';
 import { chromium, devices } from 'playwright-core';
 import { chromiumPath } from '../scripts/chromium-path.mjs';
+import { buildAndServeDist } from './serveDist.mjs';
 
 const CPU_THROTTLING = 4;
 const TARGET_MS = 16.7;
 const DRAG_MOVES = 240;
 const PROGRAM_MS = 8000;
 
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-if (build.status !== 0) process.exit(build.status ?? 1);
-
-// The built app, served from dist/ on an ephemeral loopback port.
-const root = resolve('dist');
-const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.otf': 'font/otf', '.png': 'image/png', '.json': 'application/json', '.wasm': 'application/wasm' };
-const server = createServer((req, res) => {
-  const path = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
-  let file = normalize(join(root, path));
-  if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
-  res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
-  createReadStream(file).pipe(res);
-});
-await new Promise((r) => server.listen(0, '127.0.0.1', r));
-const url = `http://127.0.0.1:${server.address().port}/`;
+const { url, close } = await buildAndServeDist();
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
@@ -134,7 +117,7 @@ try {
   console.log(`  (program elapsed: ${elapsed})`);
 } finally {
   await browser.close();
-  server.close();
+  close();
 }
 
 const worst = Math.max(results.drag, results.program);

@@ -3,32 +3,15 @@
 // headless Chromium with a phone viewport and the CPU throttled 4× through
 // DevTools (Emulation.setCPUThrottlingRate). Five cold loads (a new browser
 // each), median printed. Target: at most 1.5 s. Nothing is asserted.
-import { spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { extname, join, normalize, resolve } from 'node:path';
 import { chromium, devices } from 'playwright-core';
 import { chromiumPath } from '../scripts/chromium-path.mjs';
+import { buildAndServeDist } from './serveDist.mjs';
 
 const RUNS = 5;
 const CPU_THROTTLING = 4;
 const TARGET_MS = 1500;
 
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-if (build.status !== 0) process.exit(build.status ?? 1);
-
-// The built app, served from dist/ on an ephemeral loopback port.
-const root = resolve('dist');
-const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.otf': 'font/otf', '.png': 'image/png', '.json': 'application/json', '.wasm': 'application/wasm' };
-const server = createServer((req, res) => {
-  const path = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
-  let file = normalize(join(root, path));
-  if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
-  res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
-  createReadStream(file).pipe(res);
-});
-await new Promise((r) => server.listen(0, '127.0.0.1', r));
-const url = `http://127.0.0.1:${server.address().port}/`;
+const { url, close } = await buildAndServeDist();
 
 // Runs in the page before any of its scripts: notes the first frame with a
 // visible "BRUMA" (the content fades in from opacity 0) and the first
@@ -74,7 +57,7 @@ try {
     await browser.close();
   }
 } finally {
-  server.close();
+  close();
 }
 const sorted = [...times].sort((a, b) => a - b);
 const median = sorted[Math.floor(sorted.length / 2)];

@@ -129,6 +129,22 @@ test('the Volcano: 200 is written with response, HEAT ON without, a state notifi
   await expect.poll(() => connected(page, VOLCANO)).toBe(false);
 });
 
+test('a starred device is kept across a page reload with its name and signal, before any scan', async ({ page }) => {
+  await openScan(page);
+  await page.getByRole('button', { name: 'Add S&B VOLCANO H to favorites' }).click();
+  const favorites = page.getByRole('region', { name: 'Favorite devices' });
+  await expect(favorites.getByTestId('device-name')).toHaveText(['S&B VOLCANO H']);
+
+  await page.reload();
+  await page.clock.runFor(2000);
+  await page.getByRole('button', { name: 'SCAN' }).click();
+  await expect(page.getByRole('heading', { name: 'BLE SEARCH' })).toBeVisible();
+  await expect(favorites.getByTestId('device-name')).toHaveText(['S&B VOLCANO H']);
+  await expect(favorites.getByTestId('device-rssi')).toHaveText('-66 dBm');
+  await expect(favorites.getByTestId('signal-label')).toHaveText('Good');
+  await expect(page.getByText('Tap to search for devices')).toBeVisible();
+});
+
 test('the Veazy gets its notice and no link', async ({ page }) => {
   await openScan(page);
   await page.getByRole('button', { name: 'S&B VZ 0815', exact: true }).click();

@@ -72,7 +72,11 @@ test('DEMO: the live temperature rises toward the target; a dial drag sets a new
 
 test('build a curve with taps, save it, reload the page and load it again; a program follows its curve', async ({ page }) => {
   await openDemo(page);
-  await page.getByRole('button', { name: /Automated Heating Curve/ }).click();
+  // The card's header takes a tap anywhere on it, also just under the dial.
+  const header = page.getByRole('button', { name: /Automated Heating Curve/ });
+  const headerBox = await header.boundingBox();
+  await header.tap({ position: { x: headerBox!.width / 2, y: 4 }, timeout: 5000 });
+  await expect(header).toHaveAttribute('aria-expanded', 'true');
   await tapChart(page, 0.5, 200);
   await expect(page.getByTestId('selected-point-row')).toHaveText(/^Point 5: \d+°C @ 1:00$/);
   await tapChart(page, 0.85, 165);

@@ -184,9 +184,12 @@ describe('saved curves', () => {
     expect(JSON.parse(raw.data.get(SAVED_CURVES_KEY) as string)).toEqual([a.toJson()]);
   });
 
-  it('a store that failed to read is looked at again before it is replaced', async () => {
+  it.each([
+    ['unreadable text', 'junk'],
+    ['readable curves that were never loaded', JSON.stringify([a.toJson(), b.toJson()])],
+  ])('a store that failed to read is looked at again before it is replaced (%s)', async (_l, stored) => {
     const raw = new MemoryKeyValueStore();
-    raw.data.set(SAVED_CURVES_KEY, 'junk');
+    raw.data.set(SAVED_CURVES_KEY, stored);
     const prefs = createMemoryPreferences(raw);
     const realGet = raw.get.bind(raw);
     raw.get = async () => {
@@ -196,7 +199,8 @@ describe('saved curves', () => {
     expect(await store.load()).toEqual([]);
     raw.get = realGet;
     await store.persist([a]);
-    expect(raw.data.get(SAVED_CURVES_BACKUP_KEY)).toBe('junk');
+    expect(raw.data.get(SAVED_CURVES_BACKUP_KEY)).toBe(stored);
+    expect(JSON.parse(raw.data.get(SAVED_CURVES_KEY) as string)).toEqual([a.toJson()]);
   });
 
   it('a failed write is reported to the caller', async () => {

@@ -236,7 +236,7 @@ export function withoutSavedCurve(list: readonly HeatingCurve[], name: string): 
  * no write replaces the stored text until that copy exists.
  */
 export class SavedHeatingCurvesStore {
-  /** Text that could not be read and is not yet kept under a backup key. */
+  /** Stored text that is not in the loaded list and is not yet kept under a backup key. */
   private unsavedUnreadable: string | null = null;
   /** The stored value could not be read at all (the store failed): unknown content. */
   private readFailed = false;
@@ -277,10 +277,11 @@ export class SavedHeatingCurvesStore {
   async persist(curves: readonly HeatingCurve[]): Promise<void> {
     if (this.loading) await this.loading;
     if (this.readFailed) {
-      // What is stored was never seen: look at it before replacing it.
+      // What is stored was never loaded, so the list written below does not
+      // hold it (readable curves included): keep it before replacing it.
       const raw = await this.prefs.getString(SAVED_CURVES_KEY);
       this.readFailed = false;
-      if (raw !== null && !parseSavedCurves(raw).readable) this.unsavedUnreadable = raw;
+      if (raw !== null) this.unsavedUnreadable = raw;
     }
     if (this.unsavedUnreadable !== null) await this.keepBackup(this.unsavedUnreadable);
     await this.prefs.setString(SAVED_CURVES_KEY, JSON.stringify(curves.map((c) => c.toJson())));

@@ -7,6 +7,8 @@ import { setBleClient } from '../platform/ble/BleClient';
 import { SimBleClient, createSimCrafty, createSimUnnamed, createSimVeazy, createSimVolcano } from '../platform/ble/SimBleClient';
 import { getPreferencesStore } from '../platform/preferences/preferencesStore';
 import { Exception } from '../utils/Exception';
+import { StreamController } from '../utils/stream';
+import type { DiscoveredDevice } from '../platform/ble/BleClient';
 import { renderInApp } from '../../test/renderApp';
 import { installLayoutBoxes, installMemoryPlatform } from '../../test/screenTestKit';
 
@@ -58,6 +60,15 @@ async function startScan() {
   await flush();
 }
 
+const placeholderOf = (id: string, name: string): DiscoveredDevice => ({
+  id,
+  name,
+  rssi: -58,
+  serviceUuids: [],
+  serviceData: new Map(),
+  manufacturerData: new Map(),
+  connectable: 'unknown',
+});
 const card = (id: string) => screen.getByTestId(`device-card-${id}`);
 const namesIn = (label: string) =>
   within(screen.getByRole('region', { name: label }))
@@ -160,6 +171,28 @@ describe('BleSearchScreen: scan and favourites', () => {
     expect(snackText()).toBe('Scan error: Exception: adapter off');
     expect(screen.getByRole('button', { name: 'Start scan' })).toBeTruthy();
     expect(sim.activeScans).toBe(0);
+  });
+});
+
+describe('BleSearchScreen: a scan that fails to stop', () => {
+  it('is over for the screen all the same: the card shows START SCAN and a tap connects', async () => {
+    const scans = vi.spyOn(sim, 'scanForDevices').mockImplementation(() => {
+      const c = new StreamController<DiscoveredDevice>();
+      c.onCancel = () => Promise.reject(new Exception('stop failed'));
+      c.onListen = () => queueMicrotask(() => c.add(placeholderOf(CRAFTY, 'STORZ&BICKEL')));
+      return c.stream;
+    });
+    await openScanScreen();
+    await startScan();
+    fireEvent.click(screen.getByRole('button', { name: 'Stop scan' }));
+    await flush();
+    expect(screen.getByRole('button', { name: 'Start scan' })).toBeTruthy();
+    await startScan();
+    fireEvent.click(card(CRAFTY));
+    await flush(500);
+    expect(snackText()).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Temperature Control' })).toBeTruthy();
+    expect(scans).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -163,6 +163,9 @@ function _BleSearchScreenState() {
     scanSubscription.current = null;
     try {
       if (sub) await sub.cancel();
+    } catch (e) {
+      // Nothing listens any more: the scan is over for this screen either way.
+      console.log(`[BLE] Stopping the scan failed: ${displayText(e)}`);
     } finally {
       setScanning(false);
     }
@@ -294,7 +297,7 @@ function _BleSearchScreenState() {
       scanSubscription.current = null;
       scanningRef.current = false;
       if (sub) void Promise.resolve(sub.cancel()).catch(() => undefined);
-      void link.dispose();
+      void link.dispose().catch(() => undefined);
       // A connection attempt still running is abandoned with the screen.
       if (connectingRef.current) void link.disconnect().catch(() => undefined);
     };

@@ -41,6 +41,7 @@ import { ErrorUtils } from '../utils/ErrorUtils';
 import { displayText } from '../utils/Exception';
 import { clamp, roundHalfAwayFromZero } from '../utils/numbers';
 import { CircularSlider } from '../widgets/CircularSlider';
+import { DialBadge } from '../widgets/DialBadge';
 import { HeatingCurveProgramRunner } from '../widgets/HeatingCurveProgramRunner';
 import { RollingSwitch } from '../widgets/RollingSwitch';
 
@@ -238,34 +239,6 @@ function _TemperatureControlScreenState({ device, onDisconnect }: TemperatureCon
     // The device is fixed for the life of the screen.
   }, [device, ctx]);
 
-  const _setTemperature = async (celsius: number) => {
-    if (s.current.busy) return;
-    setBusy(true);
-    try {
-      await device.setTempC(roundHalfAwayFromZero(celsius));
-      await device.readStatus();
-      if (ctx.mounted()) setTarget(celsius);
-    } catch (e) {
-      fail('Failed to set temperature: ', e);
-    } finally {
-      setBusy(false);
-    }
-  };
-
-  const _setBoostTemperature = async (celsius: number) => {
-    if (s.current.busy) return;
-    setBusy(true);
-    try {
-      await device.setBoostC(roundHalfAwayFromZero(celsius));
-      await device.readStatus();
-      if (ctx.mounted()) setBoost(celsius);
-    } catch (e) {
-      fail('Failed to set boost temperature: ', e);
-    } finally {
-      setBusy(false);
-    }
-  };
-
   /** Runs a user action's device call under the busy flag. */
   const busyCall = async (call: () => Promise<unknown>, prefix: string) => {
     setBusy(true);
@@ -276,6 +249,24 @@ function _TemperatureControlScreenState({ device, onDisconnect }: TemperatureCon
     } finally {
       setBusy(false);
     }
+  };
+
+  const _setTemperature = async (celsius: number) => {
+    if (s.current.busy) return;
+    await busyCall(async () => {
+      await device.setTempC(roundHalfAwayFromZero(celsius));
+      await device.readStatus();
+      if (ctx.mounted()) setTarget(celsius);
+    }, 'Failed to set temperature: ');
+  };
+
+  const _setBoostTemperature = async (celsius: number) => {
+    if (s.current.busy) return;
+    await busyCall(async () => {
+      await device.setBoostC(roundHalfAwayFromZero(celsius));
+      await device.readStatus();
+      if (ctx.mounted()) setBoost(celsius);
+    }, 'Failed to set boost temperature: ');
   };
 
   const onPowerChanged = (on: boolean) => {
@@ -454,20 +445,25 @@ const _TemperatureSlider = memo(function _TemperatureSlider({
   return (
     <div style={dialBoxStyle}>
       <_PulseGlow />
-      <CircularSlider min={min} max={max} value={targetValue} size={250} startAngle={180} angleRange={180} onChange={onChange} onChangeEnd={onChangeEnd} label="Target temperature">
-        <div style={dialLabelsStyle}>
-          <span style={{ ...smallLabelStyle, letterSpacing: 2 }}>TARGET</span>
-          <Badge caption="LIVE" value={live} color={ORANGE} testId="live-badge" />
-          <Badge caption="TARGET" value={String(roundHalfAwayFromZero(targetValue))} color={DEEP_ORANGE} testId="target-badge" />
-          <span style={smallLabelStyle}>°C</span>
-        </div>
-      </CircularSlider>
+      <div style={dialClipStyle}>
+        <CircularSlider min={min} max={max} value={targetValue} size={250} startAngle={180} angleRange={180} onChange={onChange} onChangeEnd={onChangeEnd} label="Target temperature">
+          <div style={dialLabelsStyle}>
+            <span style={{ ...smallLabelStyle, letterSpacing: 2 }}>TARGET</span>
+            <DialBadge caption="LIVE" value={live} color={ORANGE} testId="live-badge" />
+            <DialBadge caption="TARGET" value={String(roundHalfAwayFromZero(targetValue))} color={DEEP_ORANGE} testId="target-badge" />
+            <span style={smallLabelStyle}>°C</span>
+          </div>
+        </CircularSlider>
+      </div>
     </div>
   );
 });
 
-// The half circle uses the upper part of the dial's 250 × 250 box: the box below it overlaps nothing.
+// The half circle uses the upper part of the dial's 250 × 250 box. The rest of
+// that box is cut off, so that it neither overlaps nor catches the touches of
+// the card below.
 const dialBoxStyle = { position: 'relative', display: 'flex', justifyContent: 'center', height: 210, marginTop: 8 } as const;
+const dialClipStyle = { position: 'relative', height: '100%', overflow: 'hidden' } as const;
 const dialLabelsStyle = { marginTop: -48, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4 } as const;
 const smallLabelStyle = { fontSize: 12, opacity: 0.7 } as const;
 
@@ -490,27 +486,6 @@ const _PulseGlow = memo(function _PulseGlow() {
         pointerEvents: 'none',
       }}
     />
-  );
-});
-
-// Plain styles: the badges redraw on every dial move.
-const badgeStyle = {
-  display: 'flex',
-  alignItems: 'baseline',
-  gap: 8,
-  padding: '2px 12px',
-  borderRadius: 12,
-  background: 'rgba(0,0,0,0.35)',
-} as const;
-
-const Badge = memo(function Badge({ caption, value, color, testId }: { caption: string; value: string; color: string; testId: string }) {
-  return (
-    <div style={{ ...badgeStyle, border: `1px solid ${color}` }}>
-      <span style={{ color, fontWeight: 700, fontSize: 10, letterSpacing: 1 }}>{caption}</span>
-      <span data-testid={testId} style={{ fontFamily: DISPLAY_FONT, fontWeight: 700, fontSize: 22, lineHeight: 1.3 }}>
-        {value}
-      </span>
-    </div>
   );
 });
 
@@ -603,7 +578,8 @@ const _BatteryCard = memo(function _BatteryCard({ level, charging }: { level: nu
             </Typography>
           </Box>
         )}
-        <Typography data-testid="battery-text" sx={{ color, fontFamily: DISPLAY_FONT, fontWeight: 700 }}>
+        {/* The display font draws "--" as two dots: the missing level is written in the body font. */}
+        <Typography data-testid="battery-text" sx={{ color, fontFamily: level === null ? undefined : DISPLAY_FONT, fontWeight: 700 }}>
           {level === null ? '--' : `${level}%`}
         </Typography>
       </Box>

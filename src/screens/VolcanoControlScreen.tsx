@@ -31,6 +31,7 @@ import { PageScaffold } from '../app/PageScaffold';
 import { useScreenContext } from '../app/screenContext';
 import { DISPLAY_FONT } from '../app/theme';
 import { CircularSlider } from '../widgets/CircularSlider';
+import { DialBadge } from '../widgets/DialBadge';
 
 export interface VolcanoControlScreenProps {
   client: BleClient;
@@ -42,11 +43,14 @@ export interface VolcanoControlScreenProps {
 export const VOLCANO_MIN = 40;
 export const VOLCANO_MAX = 230;
 const INITIAL_TARGET = 180;
+const NO_VALUE = '--';
 
 const ORANGE = '#FF9800';
 const DEEP_ORANGE = '#FF5722';
 const RED = '#F44336';
 const BLUE = '#42A5F5';
+/** The dial's progress arc: orange through deep orange to red. */
+const PROGRESS_COLORS = [ORANGE, DEEP_ORANGE, RED] as const;
 
 export function VolcanoControlScreen(props: VolcanoControlScreenProps) {
   return <_VolcanoControlScreenState {...props} />;
@@ -109,35 +113,34 @@ function _VolcanoControlScreenState({ client, deviceId, onDisconnect }: VolcanoC
     };
   }, [_volcano, ctx, _showSnack]);
 
-  const _setTemperature = async (celsius: number) => {
-    if (busyRef.current) return;
-    setBusy(true);
-    try {
-      await _volcano.setTempC(roundHalfAwayFromZero(celsius));
-      const s = await _volcano.readStatus();
-      if (ctx.mounted()) {
-        setStatus(s);
-        setTarget(celsius);
-      }
-    } catch (e) {
-      _showSnack(`Failed to set temperature: ${displayText(e)}`, { isError: true });
-    } finally {
-      setBusy(false);
-    }
-  };
-
-  const runCommand = async (call: () => Promise<void>, success: string, failurePrefix: string) => {
+  /** Runs a user action's device call under the busy flag; ignored while one runs. */
+  const busyCall = async (call: () => Promise<void>, failurePrefix: string) => {
     if (busyRef.current) return;
     setBusy(true);
     try {
       await call();
-      _showSnack(success);
     } catch (e) {
       _showSnack(`${failurePrefix}${displayText(e)}`, { isError: true });
     } finally {
       setBusy(false);
     }
   };
+
+  const _setTemperature = (celsius: number) =>
+    busyCall(async () => {
+      await _volcano.setTempC(roundHalfAwayFromZero(celsius));
+      const s = await _volcano.readStatus();
+      if (ctx.mounted()) {
+        setStatus(s);
+        setTarget(celsius);
+      }
+    }, 'Failed to set temperature: ');
+
+  const runCommand = (call: () => Promise<void>, success: string, failurePrefix: string) =>
+    busyCall(async () => {
+      await call();
+      _showSnack(success);
+    }, failurePrefix);
 
   useBackHandler(sheetOpen, () => setSheetOpen(false));
 
@@ -155,13 +158,14 @@ function _VolcanoControlScreenState({ client, deviceId, onDisconnect }: VolcanoC
         size={300}
         startAngle={150}
         angleRange={240}
+        progressColors={PROGRESS_COLORS}
         onChange={(v) => setTarget(v)}
         onChangeEnd={(v) => void _setTemperature(v)}
         label="Target temperature"
       >
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
-          <DialBadge caption="LIVE" value={live} color={ORANGE} testId="live-badge" />
-          <DialBadge caption="TARGET" value={String(roundHalfAwayFromZero(target))} color={DEEP_ORANGE} testId="target-badge" />
+          <DialBadge caption="LIVE" value={live} color={ORANGE} testId="live-badge" fontSize={26} />
+          <DialBadge caption="TARGET" value={String(roundHalfAwayFromZero(target))} color={DEEP_ORANGE} testId="target-badge" fontSize={26} />
         </Box>
       </CircularSlider>
     </Box>
@@ -173,7 +177,8 @@ function _VolcanoControlScreenState({ client, deviceId, onDisconnect }: VolcanoC
       <Typography variant="caption" color="text.secondary">
         {label}
       </Typography>
-      <Typography data-testid={testId} sx={{ fontFamily: DISPLAY_FONT, fontSize: 24, fontWeight: 700 }}>
+      {/* The display font draws "--" as two dots: a missing value is written in the body font. */}
+      <Typography data-testid={testId} sx={{ fontFamily: value === NO_VALUE ? undefined : DISPLAY_FONT, fontSize: 24, fontWeight: 700 }}>
         {value}
       </Typography>
     </FrostedGlass>
@@ -181,7 +186,7 @@ function _VolcanoControlScreenState({ client, deviceId, onDisconnect }: VolcanoC
 
   const _buildStatusCards = () => (
     <Box sx={{ display: 'flex', gap: 2, mb: 2 }}>
-      {_buildStatusCard('Hours', hoursText ?? '--', <ScheduleIcon sx={{ color: BLUE }} />, 'hours-card')}
+      {_buildStatusCard('Hours', hoursText ?? NO_VALUE, <ScheduleIcon sx={{ color: BLUE }} />, 'hours-card')}
       {_buildStatusCard('Target', `${roundHalfAwayFromZero(target)}°C`, <ThermostatIcon sx={{ color: DEEP_ORANGE }} />, 'target-card')}
     </Box>
   );
@@ -274,18 +279,5 @@ function _VolcanoControlScreenState({ client, deviceId, onDisconnect }: VolcanoC
         </Button>
       </Drawer>
     </PageScaffold>
-  );
-}
-
-function DialBadge({ caption, value, color, testId }: { caption: string; value: string; color: string; testId: string }) {
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, px: 1.5, py: 0.25, borderRadius: '12px', bgcolor: 'rgba(0,0,0,0.35)', border: `1px solid ${color}` }}>
-      <Typography component="span" sx={{ color, fontWeight: 700, fontSize: 10, letterSpacing: 1 }}>
-        {caption}
-      </Typography>
-      <Typography component="span" data-testid={testId} sx={{ fontFamily: DISPLAY_FONT, fontWeight: 700, fontSize: 26 }}>
-        {value}
-      </Typography>
-    </Box>
   );
 }

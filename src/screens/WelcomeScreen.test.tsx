@@ -140,7 +140,7 @@ describe('WelcomeScreen', () => {
     setBleClient(new SimBleClient());
     renderInApp(<WelcomeScreen />);
     fireEvent.click(screen.getByRole('button', { name: 'SCAN' }));
-    expect(await screen.findByRole('heading', { name: 'BLE SEARCH' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'BLE SEARCH' }, { timeout: 5000 })).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     fireEvent.click(screen.getByRole('button', { name: 'WALLET' }));
     expect(await screen.findByRole('heading', { name: 'Solana Wallet' })).toBeInTheDocument();

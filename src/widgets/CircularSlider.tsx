@@ -3,7 +3,7 @@
 // minimum on the left). A drag that starts on the track moves the value with
 // the finger (onChange on every move); lifting the finger reports the value
 // (onChangeEnd). A value outside min..max is drawn at the nearer end.
-import { memo, useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { memo, useId, useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 
 export interface CircularSliderProps {
@@ -19,7 +19,11 @@ export interface CircularSliderProps {
   /** Drawn in the middle of the dial. */
   children?: ReactNode;
   label?: string;
+  /** The progress arc's colours from its start to its end. */
+  progressColors?: readonly string[];
 }
+
+const DEFAULT_PROGRESS_COLORS = ['#FFB74D', '#FF5722'] as const;
 
 const rad = (deg: number) => (deg * Math.PI) / 180;
 
@@ -35,7 +39,10 @@ export const CircularSlider = memo(function CircularSlider({
   onChangeEnd,
   children,
   label = 'Dial',
+  progressColors = DEFAULT_PROGRESS_COLORS,
 }: CircularSliderProps) {
+  // One gradient per dial: two dials may be in the page at once (a covered page stays mounted).
+  const gradientId = `dial-progress-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   const c = size / 2;
   const r = c - trackWidth / 2 - 14;
   const span = max - min;
@@ -113,14 +120,15 @@ export const CircularSlider = memo(function CircularSlider({
         onPointerCancel={end}
       >
         <defs>
-          <linearGradient id="dial-progress" x1="0" y1="0" x2="1" y2="0">
-            <stop offset="0%" stopColor="#FFB74D" />
-            <stop offset="100%" stopColor="#FF5722" />
+          <linearGradient id={gradientId} x1="0" y1="0" x2="1" y2="0">
+            {progressColors.map((color, i) => (
+              <stop key={i} offset={`${(100 * i) / Math.max(progressColors.length - 1, 1)}%`} stopColor={color} />
+            ))}
           </linearGradient>
         </defs>
         <path d={arc(1)} fill="none" stroke="rgba(255,255,255,0.12)" strokeWidth={trackWidth} strokeLinecap="round" />
         {fraction > 0 && (
-          <path d={arc(fraction)} fill="none" stroke="url(#dial-progress)" strokeWidth={trackWidth} strokeLinecap="round" />
+          <path d={arc(fraction)} fill="none" stroke={`url(#${gradientId})`} strokeWidth={trackWidth} strokeLinecap="round" />
         )}
         <circle cx={knob.x} cy={knob.y} r={trackWidth / 2 + 5} fill="#fff" stroke="#FF5722" strokeWidth={3} />
       </svg>
