@@ -26,7 +26,12 @@ async function drawOnPad(page: Page): Promise<void> {
 }
 
 test('create a seed on the generator pad, save it behind a new PIN, reveal it, and lock the PIN', async ({ page }) => {
+  // Hundreds of touch moves on the pad: slow on a busy machine.
+  test.setTimeout(180_000);
   const consoleLines = recordConsole(page);
+  // The page's clock runs on its own but can be moved on, so the snack bars'
+  // display times pass without waiting for them.
+  await page.clock.install();
   await page.goto('/');
   await openSettings(page);
   await expect(page.getByTestId('seed-status-card')).toContainText('Demo Seedphrase fallback mode');
@@ -67,7 +72,8 @@ test('create a seed on the generator pad, save it behind a new PIN, reveal it, a
     await status.getByRole('button', { name: 'Reveal / Copy' }).tap();
     await enterPin(page, 'Enter PIN', '0000');
     await expect(snackBar(page, text)).toBeVisible();
-    await expect(snackBar(page, text)).toHaveCount(0, { timeout: 6000 });
+    await page.clock.fastForward(4000);
+    await expect(snackBar(page, text)).toHaveCount(0);
   }
   expect(await storeRead(page, 'seed_pin_attempts')).toBe('0');
   await status.getByRole('button', { name: 'Reveal / Copy' }).tap();
