@@ -1,6 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import { MyApp } from './MyApp';
-import { createAppTheme, darkSchemeFromSeed } from './theme';
+import { DARK_SCHEME } from './darkScheme';
+import { createAppTheme } from './theme';
 
 describe('MyApp', () => {
   it('sets the title and English (US), and opens on the welcome screen', async () => {
@@ -13,9 +14,8 @@ describe('MyApp', () => {
   });
 
   it('uses the dark Material 3 scheme generated from deep orange', () => {
-    const scheme = darkSchemeFromSeed();
-    expect(scheme.primary).toBe('#ffb5a0');
-    expect(scheme.surface).toBe('#1a110f');
+    expect(DARK_SCHEME.primary).toBe('#ffb5a0');
+    expect(DARK_SCHEME.surface).toBe('#1a110f');
     const theme = createAppTheme();
     expect(theme.palette.mode).toBe('dark');
     expect(theme.palette.primary.main).toBe('#ffb5a0');
