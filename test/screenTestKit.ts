@@ -1,6 +1,8 @@
 // What the device-screen tests share: an in-memory platform (preferences and
 // clipboard) and fixed on-screen boxes for the elements that read their size
-// (jsdom has no layout).
+// (jsdom has no layout), and a flush of fake time.
+import { act } from '@testing-library/react';
+import { vi } from 'vitest';
 import { MemoryKeyValueStore, createMemoryPreferences } from '../src/platform/preferences/memoryPreferences';
 import { setPreferencesStore } from '../src/platform/preferences/preferencesStore';
 import { MemoryClipboard, setClipboard } from '../src/platform/clipboard/clipboard';
@@ -26,4 +28,11 @@ export function installLayoutBoxes(boxes: Record<string, { width: number; height
   return () => {
     Element.prototype.getBoundingClientRect = original;
   };
+}
+
+/** Moves fake time on by `ms` inside act(), letting promises and React updates settle. */
+export async function flush(ms = 0): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
 }

@@ -10,7 +10,7 @@ import { Exception } from '../utils/Exception';
 import { StreamController } from '../utils/stream';
 import type { DiscoveredDevice } from '../platform/ble/BleClient';
 import { renderInApp } from '../../test/renderApp';
-import { installLayoutBoxes, installMemoryPlatform } from '../../test/screenTestKit';
+import { installLayoutBoxes, installMemoryPlatform, flush } from '../../test/screenTestKit';
 
 const CRAFTY = 'C0:FF:EE:00:00:01';
 const VOLCANO = 'V0:1C:A0:00:00:01';
@@ -36,11 +36,6 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function flush(ms = 0) {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-}
 
 function Home() {
   const nav = useNavigator();

@@ -11,7 +11,7 @@ import { Exception } from '../utils/Exception';
 import type { CraftyDevice } from '../ble/CraftyDevice';
 import { FakeCraftyDevice } from '../../test/FakeCraftyDevice';
 import { renderInApp } from '../../test/renderApp';
-import { installLayoutBoxes, installMemoryPlatform } from '../../test/screenTestKit';
+import { installLayoutBoxes, installMemoryPlatform, flush } from '../../test/screenTestKit';
 
 let restore: () => void;
 beforeEach(() => {
@@ -25,11 +25,6 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function flush(ms = 0) {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-}
 
 type StatusFields = Omit<CraftyStatus, 'toString'>;
 

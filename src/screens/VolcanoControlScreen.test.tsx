@@ -6,7 +6,7 @@ import { VolcanoBle } from '../ble/VolcanoBle';
 import { SimBleClient, createSimVolcano, type SimVolcanoOptions } from '../platform/ble/SimBleClient';
 import { Exception } from '../utils/Exception';
 import { renderInApp } from '../../test/renderApp';
-import { installLayoutBoxes, installMemoryPlatform } from '../../test/screenTestKit';
+import { installLayoutBoxes, installMemoryPlatform, flush } from '../../test/screenTestKit';
 
 const ID = 'V0:1C:A0:00:00:01';
 let restore: () => void;
@@ -22,11 +22,6 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function flush(ms = 0) {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-}
 
 async function open(options: SimVolcanoOptions = {}, before?: (sim: SimBleClient) => void) {
   const sim = new SimBleClient([createSimVolcano(options)]);
