@@ -11,23 +11,20 @@ import { settleIo, startSolanaRpcPeer, TOKEN_PROGRAM, trackedFetch, type Receive
 import { keypairOf, secretBase58Of, TEST_ADDRESS, TEST_SECRET, TEST_SECRET_BASE58, TEST_SECRET_HEX } from '../../test/solana-rpc/testKeys';
 import { expectNoSecretLeak } from '../../test/secretLeak';
 import { errorText, Exception } from '../utils/Exception';
+import type { BurnResult } from './solanaCctp/cctpBurn';
 import {
-  _extractMessageFromLogs,
-  _extractMessageHashFromLogs,
-  _messageFromEventAccount,
   ASSOCIATED_TOKEN_PROGRAM_ID,
   MESSAGE_SENT_ACCOUNT_DISCRIMINATOR,
   MESSAGE_TRANSMITTER_PROGRAM_ID,
-  rightAddresses,
-  SolanaCCTPService,
   SYSTEM_PROGRAM_ID,
   TOKEN_MESSENGER_MINTER_PROGRAM_ID,
   USDC_MINT_DEVNET,
   USDC_MINT_MAINNET,
-  usedNoncesFirstNonce,
-  type BurnResult,
-  type WebSocketLike,
-} from './SolanaCCTPService';
+} from './solanaCctp/cctpConstants';
+import { _extractMessageFromLogs, _extractMessageHashFromLogs, _messageFromEventAccount } from './solanaCctp/cctpMessageExtraction';
+import { rightAddresses, usedNoncesFirstNonce } from './solanaCctp/cctpReceive';
+import type { WebSocketLike } from './solanaCctp/solanaGateway';
+import { SolanaCCTPService } from './SolanaCCTPService';
 import { SolanaKeypair } from './SolanaKeypair';
 import type { SolanaInstruction } from './SolanaTransaction';
 

@@ -17,7 +17,6 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import SaveIcon from '@mui/icons-material/Save';
 import StopIcon from '@mui/icons-material/Stop';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { useScreenContext } from '../app/screenContext';
 import { Bip39 } from '../norvane/Bip39';
 import { getClipboard } from '../platform/clipboard/clipboard';
@@ -25,6 +24,7 @@ import { NO_SECURE_RANDOM, hasSecureRandom, secureRandomBytes, type RandomSource
 import { SeedStorageService } from '../services/SeedStorageService';
 import { WalletService } from '../services/WalletService';
 import { errorText } from '../utils/Exception';
+import { bytesToHex, hexToBytes } from '../utils/hex';
 import { MnemonicWordEditor } from './MnemonicWordEditor';
 import { schemeColor } from './schemeColor';
 import { useSeedPinFlows } from './SeedPinPad';
