@@ -17,7 +17,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import SaveIcon from '@mui/icons-material/Save';
 import StopIcon from '@mui/icons-material/Stop';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { useScreenContext } from '../app/screenContext';
+import { useScreenContext } from '../shell/screenContext';
 import { Bip39 } from '../norvane/Bip39';
 import { getClipboard } from '../platform/clipboard/clipboard';
 import { NO_SECURE_RANDOM, hasSecureRandom, secureRandomBytes, type RandomSource, type SeedPinOptions } from '../services/SeedPinService';
