@@ -7,7 +7,9 @@ import { getAssociatedTokenAddressSync } from '@solana/spl-token';
 import { PublicKey } from '@solana/web3.js';
 import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settleIo, startSolanaRpcPeer, TOKEN_PROGRAM, trackedFetch, type ReceivedTransaction, type SolanaRpcPeer } from '../../test/solana-rpc/SolanaRpcPeer';
+import { settleIo, startSolanaRpcPeer, trackedFetch, type SolanaRpcPeer } from '../../test/solana-rpc/SolanaRpcPeer';
+import { TOKEN_PROGRAM } from '../../test/solana-rpc/tokenAccounts';
+import type { ReceivedTransaction } from '../../test/solana-rpc/wire';
 import { keypairOf, secretBase58Of, TEST_ADDRESS, TEST_SECRET, TEST_SECRET_BASE58, TEST_SECRET_HEX } from '../../test/solana-rpc/testKeys';
 import { expectNoSecretLeak } from '../../test/secretLeak';
 import { errorText, Exception } from '../utils/Exception';
@@ -281,6 +283,7 @@ describe('request spacing, retry and balance caches', () => {
 describe('USDC balance and token account', () => {
   it('an owner without token accounts has 0 USDC, and getUsdcTokenAccount fails with the full text', async () => {
     const owner = keypairOf(60).address;
+    peer.createMint(USDC_MINT_MAINNET, 6, keypairOf(1).address);
     const service = newService();
     expect(await drive(service.getUsdcBalance(owner))).toBe(0n);
     expect(logLines()).toContain('No token accounts found for this address');
