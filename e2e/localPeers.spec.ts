@@ -1,5 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 import { test } from './peers';
+import { TEST_ADDRESS, TEST_SECRET_BASE58 } from '../test/solana-rpc/testKeys';
+import { openSettings } from './settingsHelpers';
 
 // The app's services in Chromium against the local peers, through the test
 // page e2e/harness/peers.html: each test starts its own peers (e2e/peers.ts)
@@ -7,6 +9,7 @@ import { test } from './peers';
 
 interface Harness {
   solBalance(owner: string): Promise<number>;
+  solTransfer(secret: string, to: string, lamports: string): Promise<string>;
   ethBalance(address: string): Promise<number>;
   baseEthBalance(address: string): Promise<number>;
   nobleBalance(address: string): Promise<string | null>;
@@ -46,6 +49,27 @@ for (const lamports of [1_500_000_000n, 2_250_000_000n]) {
     expect(solana.requestsOf('getBalance').map((r) => r.params[0])).toEqual([OWNER]);
   });
 }
+
+test('a signed SOL transfer sent from the page lands on the local Solana node', async ({ page, peers }) => {
+  const solana = await peers.solana();
+  solana.airdrop(TEST_ADDRESS, 2_000_000_000n);
+  // The service spaces its requests 2 s apart and polls the status: the page
+  // clock moves on in small steps while the node has no request to answer.
+  await page.clock.install();
+  await openHarness(page);
+  let outcome: { signature?: string; error?: unknown } | null = null;
+  call(page, 'solTransfer', TEST_SECRET_BASE58, OWNER, '250000000').then(
+    (signature) => (outcome = { signature }),
+    (error: unknown) => (outcome = { error }),
+  );
+  for (let i = 0; i < 400 && outcome === null; i++) {
+    if (solana.inFlight === 0) await page.clock.runFor(100);
+    else await new Promise((r) => setImmediate(r));
+  }
+  expect(outcome).toEqual({ signature: solana.transactions[0].signature });
+  expect(solana.balance(OWNER)).toBe(250_000_000n);
+  expect(solana.requests.map((r) => r.method).slice(0, 3)).toEqual(['getLatestBlockhash', 'sendTransaction', 'getSignatureStatuses']);
+});
 
 test('an EVM balance from anvil on the Ethereum and Base endpoints', async ({ page, peers }) => {
   const anvil = await peers.anvil();
@@ -88,4 +112,11 @@ test('a Moralis price read with the key text set for the page', async ({ page, p
   expect(await call(page, 'tokenPrice', mint)).toBe(187.25);
   expect(market.log.map((r) => [r.service, r.url])).toEqual([['moralis', `/token/mainnet/${mint}/price`]]);
   expect(lines.join('\n')).not.toContain(key);
+});
+
+test('the app itself takes its settings from the page', async ({ page, peers }) => {
+  await peers.settings({ VITE_DEFAULT_PRICE_API_BASE: 'http://127.0.0.1:9/prices-for-this-page/' });
+  await page.goto('/');
+  await openSettings(page);
+  await expect(page.getByLabel('API Base URL')).toHaveValue('http://127.0.0.1:9/prices-for-this-page/');
 });
