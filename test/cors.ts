@@ -4,8 +4,8 @@
 // the app sends.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-/** The request headers the app sends to outside services. */
-export const CORS_ALLOWED_HEADERS = ['Content-Type', 'X-API-Key', 'Authorization', 'pinata_api_key', 'pinata_secret_api_key', 'Accept'];
+/** The request headers the app sends to outside services (User-Agent: the gas-price requests name the app). */
+export const CORS_ALLOWED_HEADERS = ['Content-Type', 'X-API-Key', 'Authorization', 'pinata_api_key', 'pinata_secret_api_key', 'Accept', 'User-Agent'];
 
 export interface CorsOptions {
   /** More request headers to allow (e.g. gRPC-web's). */
