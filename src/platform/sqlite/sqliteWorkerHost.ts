@@ -66,7 +66,7 @@ export function serveSqlite(scope: WorkerScope, extraOps: ExtraOps = {}): void {
     if (req.op === 'open') return open(req.name, (req as { options: SqlOpenOptions }).options);
     const connection = connections.get(req.name);
     if (!connection) throw new Error(`Database ${req.name} is not open`);
-    const r = req as { sql: string; params: readonly SqlValue[]; rows: readonly (readonly SqlValue[])[] };
+    const r = req as unknown as { sql: string; params: readonly SqlValue[]; rows: readonly (readonly SqlValue[])[] };
     switch (req.op) {
       case 'execute':
         return connection.execute(r.sql, r.params);
