@@ -5,7 +5,10 @@ export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   const testHooks = ['1', 'true', 'yes', 'on'].includes(String(env.VITE_TEST_HOOKS ?? '').toLowerCase());
   const input: Record<string, string> = { main: 'index.html' };
-  if (testHooks) input.bleHarness = 'e2e/harness/ble.html';
+  if (testHooks) {
+    input.bleHarness = 'e2e/harness/ble.html';
+    input.candleCacheHarness = 'e2e/harness/candleCache.html';
+  }
   return {
     plugins: [react()],
     server: { host: '127.0.0.1', port: 5173 },
