@@ -142,7 +142,7 @@ describe('_buildSMASeries', () => {
     expect(_buildSMASeries([1, 2])).toEqual([]);
     const [only, ...rest] = _buildSMASeries([1, 2, 6]);
     expect(rest).toEqual([]);
-    expect(only.values).toEqual([null, null, 3]);
+    expect(Array.from(only.values)).toEqual([undefined, undefined, 3]);
     expect(cssColor(only.color)).toBe('rgba(0, 188, 212, 0.4)');
   });
 
@@ -171,7 +171,7 @@ describe('_buildSMASeries', () => {
 
   it('agrees with technicalindicators’ SMA within 1e-9 over 1,000 closes', () => {
     for (const s of _buildSMASeries(CLOSES)) {
-      expect(s.values.slice(0, s.period - 1).every((v) => v === null)).toBe(true);
+      expect(Array.from(s.values.slice(0, s.period - 1))).toEqual(Array(s.period - 1).fill(undefined));
       expectClose(s.values.slice(s.period - 1) as number[], SMA.calculate({ period: s.period, values: CLOSES }));
     }
   });

@@ -15,6 +15,14 @@ export interface MACDData {
   histogram: number;
 }
 
+class MACDPoint implements MACDData {
+  constructor(
+    readonly macd: number,
+    readonly signal: number,
+    readonly histogram: number,
+  ) {}
+}
+
 export interface RgbaColor {
   r: number;
   g: number;
@@ -27,8 +35,8 @@ export interface SMASeries {
   color: RgbaColor;
   /** The SMA period the series was computed with. */
   period: number;
-  /** One entry per close; null for the first period − 1. */
-  values: (number | null)[];
+  /** One entry per close; none (undefined) for the first period − 1. */
+  values: (number | undefined)[];
 }
 
 /** CSS text of a colour. */
@@ -89,8 +97,8 @@ export function _calculateMACD(closes: readonly number[], macdLengthScale = 1): 
   const n = closes.length;
   const { fast, slow, signal, dropped } = _macdPeriods(macdLengthScale);
   const start = clamp(dropped, 0, n);
-  const out: MACDData[] = [];
-  if (start >= n) return out;
+  if (start >= n) return [];
+  const out = new Array<MACDData>(n - start);
   const af = 2 / (fast + 1);
   const as = 2 / (slow + 1);
   const ag = 2 / (signal + 1);
@@ -103,7 +111,7 @@ export function _calculateMACD(closes: readonly number[], macdLengthScale = 1): 
     es += as * (x - es);
     const line = ef - es;
     sig = i === 0 ? line : sig + ag * (line - sig);
-    if (i >= start) out.push({ macd: line, signal: sig, histogram: line - sig });
+    if (i >= start) out[i - start] = new MACDPoint(line, sig, line - sig);
   }
   return out;
 }
@@ -155,12 +163,15 @@ export function _buildSMASeries(closes: readonly number[], smaScale = 1): SMASer
   if (periods.length === 0) return [];
   const maxP = periods[periods.length - 1];
   return periods.map((p, i) => {
-    const values = new Array<number | null>(n);
+    // The first p − 1 entries stay holes (read as undefined): the array then
+    // keeps its numbers unboxed, which matters for long series.
+    const values = new Array<number | undefined>(n);
     let sum = 0;
-    for (let j = 0; j < n; j++) {
+    for (let j = 0; j < p - 1; j++) sum += closes[j];
+    for (let j = p - 1; j < n; j++) {
       sum += closes[j];
       if (j >= p) sum -= closes[j - p];
-      values[j] = j >= p - 1 ? sum / p : null;
+      values[j] = sum / p;
     }
     const base = SMA_PALETTE[i % SMA_PALETTE.length];
     return { color: { ...base, a: clamp(1 - (0.6 * p) / maxP, 0.25, 1) }, period: p, values };
