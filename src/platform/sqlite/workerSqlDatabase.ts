@@ -10,8 +10,10 @@ export interface SqlWorkerLike {
   addEventListener(type: 'message' | 'error', listener: (event: Event) => void): void;
 }
 
+// Request ids are unique in the page, so several clients may share one Worker.
+let nextId = 1;
+
 export class SqlWorkerClient {
-  private nextId = 1;
   private readonly pending = new Map<number, Pending>();
 
   constructor(private readonly worker: SqlWorkerLike) {
@@ -32,7 +34,7 @@ export class SqlWorkerClient {
 
   /** Sends one request (without its id) and resolves to the Worker's result. */
   call<T>(request: Omit<SqlRequest, 'id'> & Record<string, unknown>): Promise<T> {
-    const id = this.nextId++;
+    const id = nextId++;
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
       this.worker.postMessage({ ...request, id });
