@@ -1,7 +1,7 @@
 // The Cosmos SDK transaction lookup on Noble's REST endpoint, and the CCTP
 // message a burn left in that transaction's events.
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { nobleRestMainnet } from '../config/nobleEndpoints';
+import { bytesToHex } from '../utils/hex';
 import { isJsonObject } from './marketHttp';
 
 export interface NobleTxAnswer {

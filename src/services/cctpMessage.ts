@@ -1,15 +1,11 @@
 // The CCTP message as the bridge screens carry it: "0x"-prefixed hex text,
 // keyed at Circle's attestation service by its Keccak-256 hash.
 import { keccak_256 } from '@noble/hashes/sha3.js';
-import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
-import { Exception } from '../utils/Exception';
+import { bytesToHex, hexToBytes } from '../utils/hex';
 
 /** Hex with or without "0x", digits of either case, to bytes; never echoes the text in a failure. */
 export function messageHexToBytes(text: string): Uint8Array {
-  const digits = text.startsWith('0x') ? text.slice(2) : text;
-  if (digits.length % 2 !== 0) throw new Exception('Hex text has an odd number of digits');
-  if (!/^[0-9a-fA-F]*$/.test(digits)) throw new Exception('Hex text holds a character that is no hex digit');
-  return hexToBytes(digits);
+  return hexToBytes(text.startsWith('0x') ? text.slice(2) : text);
 }
 
 /** Keccak-256 as Ethereum uses it (not SHA3-256). */

@@ -5,7 +5,7 @@ import { ManualScheduler } from '../../test/manualScheduler';
 import { FakeNobleNode } from '../../test/noble-node/FakeNobleNode';
 import { renderInApp } from '../../test/renderApp';
 import { flush } from '../../test/screenTestKit';
-import { useNavigator } from '../app/navigation';
+import { useNavigator } from '../shell/navigation';
 import { MemoryClipboard, setClipboard } from '../platform/clipboard/clipboard';
 import { setGrpcChannelFactory } from '../platform/grpc/grpcChannel';
 import { nodeGrpcChannelFactory } from '../platform/grpc/nodeGrpcChannel';

@@ -28,11 +28,11 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import SendIcon from '@mui/icons-material/Send';
 import SpeedIcon from '@mui/icons-material/Speed';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
-import { PageScaffold } from '../app/PageScaffold';
-import { useRoute } from '../app/navigation';
-import { Colors, withOpacity } from '../app/palette';
-import { useScreenContext, type ScreenContext } from '../app/screenContext';
-import { DISPLAY_FONT } from '../app/theme';
+import { PageScaffold } from '../shell/PageScaffold';
+import { useRoute } from '../shell/navigation';
+import { Colors, withOpacity } from '../shell/palette';
+import { useScreenContext, type ScreenContext } from '../shell/screenContext';
+import { DISPLAY_FONT } from '../shell/theme';
 import { getClipboard } from '../platform/clipboard/clipboard';
 import type { Scheduler } from '../utils/scheduler';
 import {

@@ -15,7 +15,9 @@ import { setSecureStore } from '../platform/secureStore/secureStore';
 import { cctpMessageHash } from '../services/cctpMessage';
 import { PRIMARY_MNEMONIC_KEY } from '../services/MnemonicService';
 import { NobleCCTPService, nobleBech32ToBytes32 } from '../services/NobleCCTPService';
-import { MESSAGE_TRANSMITTER_PROGRAM_ID, SolanaCCTPService, USDC_MINT_MAINNET, addressBytes } from '../services/SolanaCCTPService';
+import { SolanaCCTPService } from '../services/SolanaCCTPService';
+import { MESSAGE_TRANSMITTER_PROGRAM_ID, USDC_MINT_MAINNET } from '../services/solanaCctp/cctpConstants';
+import { addressBytes } from '../services/solanaCctp/solanaAddresses';
 import { CctpTransferProgressState, type CctpTransferProgressArgs, type ProgressNotice } from './cctpTransferProgressState';
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
@@ -33,13 +35,16 @@ let secure: MemorySecureStore;
 let notices: ProgressNotice[];
 let sends: ReceivedTransaction[];
 const states: CctpTransferProgressState[] = [];
-// The user's USDC account on Solana: not the associated account of the owner.
+// The user's USDC account the burn names: not the associated account of the
+// owner, who holds a second USDC account as well (listed first by the node).
 const recipientAccount = keypairOf(70).address;
+const otherAccount = keypairOf(69).address;
 
 beforeAll(async () => {
   circle = await startCircleFake();
   peer = await startSolanaRpcPeer();
   peer.createMint(USDC_MINT_MAINNET, 6, keypairOf(1).address);
+  peer.createTokenAccount(otherAccount, USDC_MINT_MAINNET, TEST_ADDRESS, 1_000_000n);
   peer.createTokenAccount(recipientAccount, USDC_MINT_MAINNET, TEST_ADDRESS, 0n);
   setGrpcChannelFactory(nodeGrpcChannelFactory());
 });
