@@ -164,30 +164,12 @@ function AmountCard({ view, state }: { view: BridgeView; state: BridgeScreenStat
   );
 }
 
-function SolanaLogo() {
-  return (
-    <Box component="svg" viewBox="0 0 24 24" aria-hidden sx={{ width: 20, height: 20, flexShrink: 0 }}>
-      <defs>
-        <linearGradient id="sol-logo" x1="0" y1="1" x2="1" y2="0">
-          <stop offset="0" stopColor="#9945FF" />
-          <stop offset="1" stopColor="#14F195" />
-        </linearGradient>
-      </defs>
-      <path fill="url(#sol-logo)" d="M6 6h14l-2 3H4zm-2 4.5h14l2 3H6zM6 15h14l-2 3H4z" />
-    </Box>
-  );
+function AssetLogo({ src }: { src: string }) {
+  return <Box component="img" src={src} alt="" aria-hidden sx={{ width: 20, height: 20, flexShrink: 0, objectFit: 'contain' }} />;
 }
 
-function UsdcLogo() {
-  return (
-    <Box component="svg" viewBox="0 0 24 24" aria-hidden sx={{ width: 20, height: 20, flexShrink: 0 }}>
-      <circle cx="12" cy="12" r="11" fill="#2775CA" />
-      <text x="12" y="16.5" textAnchor="middle" fontSize="13" fontWeight="700" fill="#fff" fontFamily="sans-serif">
-        $
-      </text>
-    </Box>
-  );
-}
+const SolanaLogo = () => <AssetLogo src="assets/SOL.png" />;
+const UsdcLogo = () => <AssetLogo src="assets/USDCoin.png" />;
 
 function BalanceLine({ logo, children }: { logo: ReactNode; children: ReactNode }) {
   return (
