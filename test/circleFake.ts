@@ -25,57 +25,68 @@ export interface TimedRequest extends FakeRequest {
   at: number;
 }
 
-export interface CircleFake {
-  url: string;
+/** What the fake knows and was asked; `handle` answers one request (for any HTTP fake host). */
+export interface CircleState {
   requests: TimedRequest[];
   /** Time stamps of requests (a test scheduler's clock). */
   clock: () => number;
   attestations: Map<string, AttestationRecord>;
   sourceTxs: Map<string, SourceTxRecord>;
   queue: Array<FakeReply | (() => Promise<FakeReply>)>;
+  handle(req: FakeRequest): FakeReply | Promise<FakeReply>;
+}
+
+export interface CircleFake extends CircleState {
+  url: string;
   close(): Promise<void>;
 }
 
 const NOT_FOUND: FakeReply = { status: 404, body: { code: 404, message: 'Not found.' } };
 
-export async function startCircleFake(): Promise<CircleFake> {
-  const fake = {
-    requests: [] as TimedRequest[],
+export function makeCircleState(): CircleState {
+  const state: CircleState = {
+    requests: [],
     clock: () => Date.now(),
-    attestations: new Map<string, AttestationRecord>(),
-    sourceTxs: new Map<string, SourceTxRecord>(),
-    queue: [] as CircleFake['queue'],
+    attestations: new Map(),
+    sourceTxs: new Map(),
+    queue: [],
+    handle(req) {
+      state.requests.push({ ...req, at: state.clock() });
+      const queued = state.queue.shift();
+      if (queued) return typeof queued === 'function' ? queued() : queued;
+      const url = new URL(req.url, 'http://127.0.0.1');
+      let m: RegExpMatchArray | null;
+      if (req.method === 'GET' && (m = url.pathname.match(/^(?:\/v1)?\/attestations\/([^/]+)$/))) {
+        const record = state.attestations.get(decodeURIComponent(m[1]).toLowerCase());
+        return record ? { body: { status: record.status, attestation: record.attestation } } : NOT_FOUND;
+      }
+      if (req.method === 'GET' && (m = url.pathname.match(/^\/v2\/messages\/(\d+)$/))) {
+        const record = state.sourceTxs.get(url.searchParams.get('transactionHash') ?? '');
+        if (!record) return NOT_FOUND;
+        return {
+          body: {
+            messages: [
+              {
+                message: record.message,
+                eventNonce: record.eventNonce ?? '1',
+                attestation: record.attestation,
+                decodedMessage: null,
+                cctpVersion: '1',
+                status: record.status,
+                delayReason: null,
+              },
+            ],
+          },
+        };
+      }
+      return NOT_FOUND;
+    },
   };
-  const http = await startHttpFake(async (req) => {
-    fake.requests.push({ ...req, at: fake.clock() });
-    const queued = fake.queue.shift();
-    if (queued) return typeof queued === 'function' ? queued() : queued;
-    const url = new URL(req.url, 'http://127.0.0.1');
-    let m: RegExpMatchArray | null;
-    if (req.method === 'GET' && (m = url.pathname.match(/^(?:\/v1)?\/attestations\/([^/]+)$/))) {
-      const record = fake.attestations.get(decodeURIComponent(m[1]).toLowerCase());
-      return record ? { body: { status: record.status, attestation: record.attestation } } : NOT_FOUND;
-    }
-    if (req.method === 'GET' && (m = url.pathname.match(/^\/v2\/messages\/(\d+)$/))) {
-      const record = fake.sourceTxs.get(url.searchParams.get('transactionHash') ?? '');
-      if (!record) return NOT_FOUND;
-      return {
-        body: {
-          messages: [
-            {
-              message: record.message,
-              eventNonce: record.eventNonce ?? '1',
-              attestation: record.attestation,
-              decodedMessage: null,
-              cctpVersion: '1',
-              status: record.status,
-              delayReason: null,
-            },
-          ],
-        },
-      };
-    }
-    return NOT_FOUND;
-  });
-  return Object.assign(fake, { url: http.url, close: () => http.close() });
+  return state;
+}
+
+export async function startCircleFake(): Promise<CircleFake> {
+  const state = makeCircleState();
+  const http = await startHttpFake((req) => state.handle(req));
+  return Object.assign(state, { url: http.url, close: () => http.close() });
 }
