@@ -60,7 +60,7 @@ function fakeServices() {
     queryNobleBalance: vi.fn(async (_address: string, _denom: string): Promise<string | null> => '2500000'),
     getNobleUsdcBalance: vi.fn(async (_address: string) => 9),
     makeEthereum: vi.fn(() => ethereum),
-    makeNoble: vi.fn(() => noble),
+    makeNoble: vi.fn(async () => noble),
     recordBurn: vi.fn((txHash: string) => appendBurnToHistory(txHash)),
   } satisfies BridgeServices;
   return { services, wallet, solana, ethereum, noble };

@@ -9,7 +9,7 @@ import { queryNobleBalance } from '../services/BankQueryService';
 import { appendBurnToHistory } from '../services/CctpTxHistory';
 import { EthereumService } from '../services/EthereumService';
 import { MnemonicService } from '../services/MnemonicService';
-import { NobleCCTPService, type NobleBurnResult } from '../services/NobleCCTPService';
+import type { NobleBurnResult } from '../services/NobleCCTPService';
 import { SolanaCCTPService } from '../services/SolanaCCTPService';
 import type { BurnResult } from '../services/solanaCctp/cctpBurn';
 import { WalletService } from '../services/WalletService';
@@ -64,10 +64,10 @@ export interface BridgeServices {
   queryNobleBalance(address: string, denom: string): Promise<string | null>;
   getNobleUsdcBalance(address: string): Promise<number>;
   makeEthereum(): { getNativeEthBalance(address: string): Promise<number>; getUsdcBalance(address: string): Promise<number> };
-  makeNoble(): {
+  makeNoble(): Promise<{
     burnUSDCWithCaller(amount: bigint, destinationCaller: string, mintRecipient: string, mnemonic: string): Promise<NobleBurnResult>;
     dispose(): void;
-  };
+  }>;
   recordBurn(txHash: string): Promise<void>;
 }
 
@@ -83,7 +83,8 @@ export const defaultBridgeServices: BridgeServices = {
   queryNobleBalance: (address, denom) => queryNobleBalance(address, denom),
   getNobleUsdcBalance: (address) => BalanceService.getNobleUsdcBalance(address),
   makeEthereum: () => new EthereumService(),
-  makeNoble: () => new NobleCCTPService(false),
+  // Loaded on first use, as the Solana service loads it.
+  makeNoble: async () => new (await import('../services/NobleCCTPService')).NobleCCTPService(false),
   recordBurn: (txHash) => appendBurnToHistory(txHash),
 };
 
@@ -418,7 +419,7 @@ export class BridgeScreenState {
       console.log(`[Bridge] Solana caller (owner) hex: ${destinationCaller}`);
       const units = _toUsdcBaseUnits(amountText);
       if (units === null) throw new Exception('Please enter a valid amount');
-      const noble = this.#services.makeNoble();
+      const noble = await this.#services.makeNoble();
       let answer: NobleBurnResult;
       try {
         answer = await noble.burnUSDCWithCaller(units, destinationCaller, mintRecipient, phrase);

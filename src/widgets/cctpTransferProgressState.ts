@@ -13,7 +13,6 @@ import {
 } from '../services/CircleAttestationService';
 import { cctpMessageHash } from '../services/cctpMessage';
 import { MnemonicService } from '../services/MnemonicService';
-import { NobleCCTPService } from '../services/NobleCCTPService';
 import { fetchNobleTx, messageHexFromNobleTx, nobleTxResponseOf } from '../services/NobleTxLookup';
 import { SolanaCCTPService } from '../services/SolanaCCTPService';
 import { WalletService } from '../services/WalletService';
@@ -382,6 +381,8 @@ export class CctpTransferProgressState {
       if (dest.includes('noble')) {
         console.log('[Mint] Executing mint on Noble...');
         logMintInputs(messageHex, attestation);
+        // Loaded on first use, as the Solana service loads it.
+        const { NobleCCTPService } = await import('../services/NobleCCTPService');
         const noble = new NobleCCTPService(false);
         try {
           result = await noble.mintUSDC(attestation, messageHex, phrase);
