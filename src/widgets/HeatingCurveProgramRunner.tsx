@@ -31,8 +31,8 @@ import {
   withoutSavedCurve,
 } from '../models/HeatingCurve';
 import { getPreferencesStore } from '../platform/preferences/preferencesStore';
-import { useScreenContext } from '../app/screenContext';
-import { SNACK_BAR_ROOM } from '../app/messenger';
+import { useScreenContext } from '../shell/screenContext';
+import { SNACK_BAR_ROOM } from '../shell/messenger';
 import { ErrorUtils } from '../utils/ErrorUtils';
 import { displayText } from '../utils/Exception';
 import { formatMinutesSeconds, roundHalfAwayFromZero } from '../utils/numbers';
