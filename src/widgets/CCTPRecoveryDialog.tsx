@@ -7,6 +7,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
@@ -141,19 +142,21 @@ export function CCTPRecoveryDialog(props: CCTPRecoveryDialogProps) {
   const destination = recoveryDestination(view.destinationDomain);
 
   return (
-    <DialogContent sx={{ maxHeight: '85vh', overflowY: 'auto', p: 2 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+    <>
+      <DialogTitle component="div" sx={{ display: 'flex', alignItems: 'center', gap: 1, pr: 7 }}>
         <RestoreIcon sx={{ color: 'primary.main' }} />
         <Typography
           variant="h6"
+          component="h2"
           sx={{ flex: 1, minWidth: 0, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
         >
           CCTP Recovery
         </Typography>
-        <IconButton aria-label="Close" onClick={props.onClose}>
-          <CloseIcon />
-        </IconButton>
-      </Box>
+      </DialogTitle>
+      <IconButton aria-label="Close" onClick={props.onClose} sx={{ position: 'absolute', right: 8, top: 10 }}>
+        <CloseIcon />
+      </IconButton>
+      <DialogContent sx={{ maxHeight: '85vh', overflowY: 'auto', pt: 0 }}>
       <Typography variant="body2" sx={{ color: 'text.secondary', mb: 2 }}>
         Recover stuck CCTP transactions from {props.networkName}
       </Typography>
@@ -250,7 +253,8 @@ export function CCTPRecoveryDialog(props: CCTPRecoveryDialogProps) {
           '3. Wait for Circle attestation (2-15 minutes, up to 20 minutes timeout)\n' +
           destination.instructionLine4}
       </Typography>
-    </DialogContent>
+      </DialogContent>
+    </>
   );
 }
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { renderInApp } from '../../test/renderApp';
 import { installMemoryPlatform } from '../../test/screenTestKit';
-import { MemoryKeyValueStore } from '../platform/preferences/memoryPreferences';
+import type { MemoryKeyValueStore } from '../platform/preferences/memoryPreferences';
 import { GasPrices } from '../services/GasEstimationService';
 import { useDialogs } from '../shell/dialogs';
 import { GAS_SPEED_PREFERENCE_KEY, gasCostText, localTimestamp, showGasEstimateDialog } from './GasEstimateDialog';

@@ -129,7 +129,7 @@ describe('names, hints and the menu form of a hash', () => {
 
 describe('the Solana loop waits', () => {
   it('grow by 1.3 from 3 s to the 15 s ceiling without rate limits', () => {
-    const waits = [SOLANA_LOOP.firstWaitMs];
+    const waits: number[] = [SOLANA_LOOP.firstWaitMs];
     while (waits.length < 10) waits.push(nextSolanaWait(waits[waits.length - 1]));
     expect(waits).toEqual([3000, 3900, 5070, 6591, 8568, 11138, 14479, 15000, 15000, 15000]);
   });

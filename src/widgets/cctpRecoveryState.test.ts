@@ -11,7 +11,8 @@ import { ManualScheduler } from '../../test/manualScheduler';
 import { FakeNobleNode } from '../../test/noble-node/FakeNobleNode';
 import { expectNoSecretLeak } from '../../test/secretLeak';
 import { compileRuntime } from '../../test/solidity';
-import { settleIo, startSolanaRpcPeer, type SolanaRpcPeer } from '../../test/solana-rpc/SolanaRpcPeer';
+import { settleIo, type SolanaRpcPeer } from '../../test/solana-rpc/SolanaRpcPeer';
+import { cctpMessageHex, messageSentEvent, nobleTxBody, resetCircleFake, startUsdcPeer, stubCctpPeerSettings } from '../../test/cctpTestKit';
 import { keypairOf, TEST_ADDRESS } from '../../test/solana-rpc/testKeys';
 import type { ReceivedTransaction } from '../../test/solana-rpc/wire';
 import { CCTP_V1_BASE, CCTP_V1_ETHEREUM, CCTP_V1_OPTIMISM } from '../config/cctp_v1_config';
@@ -26,7 +27,7 @@ import { cctpMessageHash } from '../services/cctpMessage';
 import { PRIMARY_MNEMONIC_KEY } from '../services/MnemonicService';
 import { NobleCCTPService, nobleBech32ToBytes32 } from '../services/NobleCCTPService';
 import { SolanaCCTPService } from '../services/SolanaCCTPService';
-import { MESSAGE_TRANSMITTER_PROGRAM_ID, USDC_MINT_MAINNET } from '../services/solanaCctp/cctpConstants';
+import { MESSAGE_TRANSMITTER_PROGRAM_ID } from '../services/solanaCctp/cctpConstants';
 import { addressBytes } from '../services/solanaCctp/solanaAddresses';
 import { CctpRecoveryState, MISSING_SEED_TEXT, type CctpRecoveryArgs } from './cctpRecoveryState';
 
@@ -54,11 +55,7 @@ afterAll(() => circle.close());
 
 beforeEach(() => {
   scheduler = new ManualScheduler();
-  circle.clock = () => scheduler.elapsed();
-  circle.requests.length = 0;
-  circle.queue.length = 0;
-  circle.attestations.clear();
-  circle.sourceTxs.clear();
+  resetCircleFake(circle, () => scheduler.elapsed());
   vi.stubEnv('VITE_CIRCLE_ATTESTATION_API_BASE', circle.url);
   vi.stubEnv('VITE_DEFAULT_MNEMONIC', '');
   prefs = new MemoryKeyValueStore();
@@ -98,20 +95,7 @@ async function analyse(networkName: string, hash: string): Promise<CctpRecoveryS
 const realSetTimeout = globalThis.setTimeout;
 const realPause = (ms = 5) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
 
-/** A CCTP v1 message: source, destination, nonce, recipient (bytes 84..116) and mint recipient (152..184). */
-function cctpMessage(source: number, destination: number, nonce: bigint, recipient32: Uint8Array): string {
-  const m = Buffer.alloc(248);
-  m.writeUInt32BE(source, 4);
-  m.writeUInt32BE(destination, 8);
-  m.writeBigUInt64BE(nonce, 12);
-  Buffer.from(recipient32).copy(m, 84);
-  m.fill(0x33, 120, 152);
-  Buffer.from(recipient32).copy(m, 152);
-  m.writeBigUInt64BE(2_500_000n, 208);
-  return `0x${m.toString('hex')}`;
-}
-
-const solanaToNoble = (nonce = 77n) => cctpMessage(5, 4, nonce, nobleBech32ToBytes32(NOBLE_ADDRESS));
+const solanaToNoble = (nonce = 77n) => cctpMessageHex(5, 4, nonce, nobleBech32ToBytes32(NOBLE_ADDRESS));
 
 describe('Solana path: Circle by transaction signature', () => {
   const requestTimes = () => circle.requests.map((r) => r.at);
@@ -148,7 +132,7 @@ describe('Solana path: Circle by transaction signature', () => {
     circle.queue.push({ status: 429, body: {} });
     await scheduler.advanceTo(at429 + 20_000 + 15_000);
     expect(requestTimes().slice(-3)).toEqual([at429, at429 + 20_000, at429 + 35_000]);
-    expect(state.view.status).toBe('Waiting for Solana indexing...');
+    expect(state.view.status).toBe('Polling Circle (v2) by tx-hash...');
   });
 
   it('reads the message when Circle has it, and ends when the attestation arrives', async () => {
@@ -275,7 +259,8 @@ describe('start, recent burns and an empty field', () => {
     const auto = open({ initialTxHash: SOLANA_SIG, autoProcess: true });
     expect(auto.view.status).toBe('');
     auto.afterFirstFrame();
-    expect(auto.view.status).toBe('Analyzing transaction...');
+    expect(statuses.slice(0, 2)).toEqual(['Analyzing transaction...', 'Polling Circle (v2) by tx-hash...']);
+    expect(auto.view.isProcessing).toBe(true);
     const empty = open({ initialTxHash: '', autoProcess: true });
     empty.afterFirstFrame();
     expect(empty.view).toMatchObject({ txHash: '', status: '', isProcessing: false });
@@ -290,34 +275,16 @@ describe('start, recent burns and an empty field', () => {
   });
 });
 
-/** A Noble transaction lookup body as Noble v9 answers (events only in `tx_response.events`, plain-text values). */
-function nobleTxBody(hash: string, events: { type: string; attributes: Record<string, string> }[]): string {
-  return JSON.stringify({
-    tx: { body: { messages: [] } },
-    tx_response: {
-      height: '123',
-      txhash: hash,
-      code: 0,
-      logs: [],
-      events: events.map((e) => ({ type: e.type, attributes: Object.entries(e.attributes).map(([key, value]) => ({ key, value, index: true })) })),
-    },
-  });
-}
-
-const base64Of = (hex: string) => Buffer.from(hex.slice(2), 'hex').toString('base64');
-
 describe('Noble path against the Noble node fake', () => {
   let node: FakeNobleNode;
   let peer: SolanaRpcPeer;
   let sends: ReceivedTransaction[];
   const recipientAccount = keypairOf(70).address;
   const NOBLE_HASH = 'A1B2C3'.padEnd(64, 'D');
-  const nobleToSolana = (nonce = 9n) => cctpMessage(4, 5, nonce, addressBytes(recipientAccount));
+  const nobleToSolana = (nonce = 9n) => cctpMessageHex(4, 5, nonce, addressBytes(recipientAccount));
 
   beforeAll(async () => {
-    peer = await startSolanaRpcPeer();
-    peer.createMint(USDC_MINT_MAINNET, 6, keypairOf(1).address);
-    peer.createTokenAccount(recipientAccount, USDC_MINT_MAINNET, TEST_ADDRESS, 0n);
+    peer = await startUsdcPeer(recipientAccount);
     setGrpcChannelFactory(nodeGrpcChannelFactory());
   });
   afterAll(async () => {
@@ -327,11 +294,7 @@ describe('Noble path against the Noble node fake', () => {
   beforeEach(async () => {
     node = await new FakeNobleNode().start();
     node.setAccount(NOBLE_ADDRESS, 70123, 5);
-    vi.stubEnv('VITE_NOBLE_REST_MAINNET', node.restUrl);
-    vi.stubEnv('VITE_NOBLE_GRPC_HOST', '127.0.0.1');
-    vi.stubEnv('VITE_NOBLE_GRPC_PORT', String(node.grpcPort));
-    vi.stubEnv('VITE_SOLANA_MAINNET_RPC_URL', peer.url);
-    vi.stubEnv('VITE_SOLANA_MAINNET_WS_URL', peer.wsUrl);
+    stubCctpPeerSettings({ circle, node, solana: peer });
     sends = [];
     peer.fakePrograms.clear();
   });
@@ -365,6 +328,7 @@ describe('Noble path against the Noble node fake', () => {
     );
     const message = burn.messageBytes as string;
     circle.attestations.set(cctpMessageHash(message), { status: 'complete', attestation: ATTESTATION });
+    const lookupsBefore = node.restRequests.length;
     const state = await analyse('Noble', burn.txHash);
     expect(state.view).toMatchObject({
       status: 'Transaction ready for minting!',
@@ -375,7 +339,7 @@ describe('Noble path against the Noble node fake', () => {
       attestationReady: true,
       isProcessing: false,
     });
-    expect(node.restRequests.filter((r) => r.includes('/cosmos/tx/v1beta1/txs/'))).toEqual([
+    expect(node.restRequests.slice(lookupsBefore)).toEqual([
       `GET /cosmos/tx/v1beta1/txs/${burn.txHash}`,
       `GET /cosmos/tx/v1beta1/txs/${burn.txHash}`,
     ]);
@@ -392,13 +356,13 @@ describe('Noble path against the Noble node fake', () => {
   });
 
   it.each<[string, () => string, number | null, string]>([
-    ['no depositforburn event: domain from the message bytes', () => nobleTxBody(NOBLE_HASH, [{ type: 'circle.cctp.v1.MessageSent', attributes: { message: JSON.stringify(base64Of(nobleToSolana())) } }]), 5, '5'],
+    ['no depositforburn event: domain from the message bytes', () => nobleTxBody(NOBLE_HASH, [messageSentEvent(nobleToSolana())]), 5, '5'],
     [
       'the depositforburn domain wins over the message',
       () =>
         nobleTxBody(NOBLE_HASH, [
           { type: 'circle.cctp.v1.DepositForBurn', attributes: { amount: '"20000"', destination_domain: '7' } },
-          { type: 'circle.cctp.v1.MessageSent', attributes: { message: JSON.stringify(base64Of(nobleToSolana())) } },
+          messageSentEvent(nobleToSolana()),
         ]),
       7,
       '7',
@@ -418,7 +382,7 @@ describe('Noble path against the Noble node fake', () => {
   });
 
   it('shows the extraction status before asking Circle', async () => {
-    serve(NOBLE_HASH, nobleTxBody(NOBLE_HASH, [{ type: 'circle.cctp.v1.MessageSent', attributes: { message: JSON.stringify(base64Of(nobleToSolana())) } }]));
+    serve(NOBLE_HASH, nobleTxBody(NOBLE_HASH, [messageSentEvent(nobleToSolana())]));
     let held!: () => void;
     circle.queue.push(() => new Promise((r) => (held = () => r({ body: { status: 'pending_confirmations', attestation: null } }))));
     const state = open();
@@ -466,7 +430,7 @@ describe('Noble path against the Noble node fake', () => {
 
     async function readyForSolanaMint(nonce = 9n) {
       const message = nobleToSolana(nonce);
-      serve(NOBLE_HASH, nobleTxBody(NOBLE_HASH, [{ type: 'circle.cctp.v1.MessageSent', attributes: { message: JSON.stringify(base64Of(message)) } }]));
+      serve(NOBLE_HASH, nobleTxBody(NOBLE_HASH, [messageSentEvent(message)]));
       circle.attestations.set(cctpMessageHash(message), { status: 'complete', attestation: ATTESTATION });
       const state = await analyse('Noble', NOBLE_HASH);
       expect(state.view).toMatchObject({ attestationReady: true, destinationDomain: 5 });
@@ -491,7 +455,7 @@ describe('Noble path against the Noble node fake', () => {
     });
 
     it('Noble mint failure is a failure: the preflight text of a message for someone else', async () => {
-      const message = cctpMessage(5, 4, 3n, new Uint8Array(32).fill(9));
+      const message = cctpMessageHex(5, 4, 3n, new Uint8Array(32).fill(9));
       circle.sourceTxs.set(SOLANA_SIG, { message, attestation: ATTESTATION, status: 'complete' });
       const state = await analyse('Noble', SOLANA_SIG);
       await drive(state._mintOnNobleNow());
@@ -507,6 +471,7 @@ describe('Noble path against the Noble node fake', () => {
       const noble = await readyForNobleMint();
       const solana = await readyForSolanaMint();
       setSecureStore(new MemorySecureStore(stored));
+      const sentBefore = peer.requestsOf('sendTransaction').length;
       peer.fakePrograms.set(MT, (tx) => {
         sends.push(tx);
         return { logs: [] };
@@ -517,7 +482,7 @@ describe('Noble path against the Noble node fake', () => {
       expect(solana.state.view.status).toBe(`Solana mint failed: Exception: ${MISSING_SEED_TEXT}`);
       expect(node.accepted).toHaveLength(0);
       expect(sends).toHaveLength(0);
-      expect(peer.requestsOf('sendTransaction')).toHaveLength(0);
+      expect(peer.requestsOf('sendTransaction')).toHaveLength(sentBefore);
     });
 
     it('a mint without message or attestation tells the user and sends nothing', async () => {
@@ -632,7 +597,7 @@ contract TestMessageTransmitter {
     ['Base', CCTP_V1_BASE, 6],
     ['Optimism', CCTP_V1_OPTIMISM, 2],
   ])('a %s burn: message and hash from the MessageSent receipt, then ready for minting', async (network, config, sourceDomain) => {
-    const message = cctpMessage(sourceDomain, 5, 42n, addressBytes(keypairOf(70).address));
+    const message = cctpMessageHex(sourceDomain, 5, 42n, addressBytes(keypairOf(70).address));
     const tx = await burnOn(config.messageTransmitter, message);
     circle.attestations.set(cctpMessageHash(message), { status: 'complete', attestation: ATTESTATION });
     const state = await analyse(network, tx);
@@ -647,7 +612,7 @@ contract TestMessageTransmitter {
   });
 
   it('a burn on another chain\'s transmitter is not found with this chain\'s configuration', async () => {
-    const message = cctpMessage(6, 5, 43n, addressBytes(keypairOf(70).address));
+    const message = cctpMessageHex(6, 5, 43n, addressBytes(keypairOf(70).address));
     const tx = await burnOn(CCTP_V1_BASE.messageTransmitter, message);
     const state = await analyse('Optimism', tx);
     expect(state.view.status).toBe(
