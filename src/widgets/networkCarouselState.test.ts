@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startHttpFake, type FakeReply, type HttpFake } from '../../test/jsonHttpFake';
 import { ManualAppLifecycle } from '../platform/lifecycle/appLifecycle';
 import {
+  gasPricesForChain,
   NetworkCarouselState,
   reportableUsdc,
   type EvmBalanceSource,
@@ -354,5 +355,56 @@ describe('network carousel: notifications and the after-transfer refresh', () =>
     expect(chains.calls).toEqual(['0 Base native']);
     expect(state.view.baseNative).toBe(0);
     expect(usdcReports).toEqual([]);
+  });
+});
+
+describe('gas prices of a card', () => {
+  let gas: HttpFake;
+  let gasReply: (url: string) => FakeReply;
+  const BLOCK = { blockPrices: [{ estimatedPrices: [{ confidence: 99, price: 11 }, { confidence: 95, price: 12 }, { confidence: 90, price: 13 }, { confidence: 70, price: 15 }] }] };
+  const BASE_FEE = { estimatedBaseFees: [{ 'pending+1': [{ confidence: 95, baseFee: 20, priorityFee: [{ tip: 1.5 }] }] }] };
+  // The real service asks for a key the app does not send.
+  const UNAUTHORIZED: FakeReply = { status: 401, body: { msg: 'Authorization header must contain a valid apikey' } };
+
+  beforeAll(async () => {
+    gas = await startHttpFake((req) => gasReply(req.url));
+  });
+  afterAll(() => gas.close());
+  beforeEach(() => {
+    vi.useRealTimers();
+    gas.requests.length = 0;
+    vi.stubEnv('VITE_BLOCKNATIVE_GAS_API_BASE', gas.url);
+  });
+
+  it.each([
+    ['Ethereum', 1],
+    ['Base', 8453],
+    ['Optimism', 10],
+  ])('%s asks the block prices of chain %i', async (_title, chainId) => {
+    gasReply = () => ({ body: BLOCK });
+    expect(await gasPricesForChain(chainId)).toMatchObject({ standard: 12, fast: 13 });
+    expect(gas.requests.map((r) => r.url)).toEqual([`/gasprices/blockprices?chainid=${chainId}`]);
+  });
+
+  it('only Ethereum falls back to the base-fee estimates; Base and Optimism get none', async () => {
+    gasReply = (url) => (url.startsWith('/gasprices/blockprices') ? { status: 500, body: {} } : { body: BASE_FEE });
+    expect(await gasPricesForChain(1)).toMatchObject({ standard: 21.5 });
+    expect(await gasPricesForChain(8453)).toBeNull();
+    expect(await gasPricesForChain(10)).toBeNull();
+    expect(gas.requests.map((r) => r.url)).toEqual(['/gasprices/blockprices?chainid=1', '/gasprices/basefee-estimates', '/gasprices/blockprices?chainid=8453', '/gasprices/blockprices?chainid=10']);
+  });
+
+  it('the real service as it answers today (401 without a key) or a dead host gives no prices', async () => {
+    gasReply = () => UNAUTHORIZED;
+    expect(await gasPricesForChain(1)).toBeNull();
+    expect(gas.requests).toHaveLength(2);
+    vi.stubEnv('VITE_BLOCKNATIVE_GAS_API_BASE', 'http://127.0.0.1:9');
+    expect(await gasPricesForChain(1)).toBeNull();
+    expect(logs).toEqual([
+      '[GasEstimation] Blocknative blockprices API error: 401',
+      '[GasEstimation] Blocknative API error: 401',
+      expect.stringMatching(/^\[GasEstimation\] Failed to fetch blockprices: /),
+      expect.stringMatching(/^\[GasEstimation\] Failed to fetch gas prices: /),
+    ]);
   });
 });
