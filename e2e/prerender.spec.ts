@@ -57,6 +57,7 @@ async function withoutScript(browser: Browser, baseURL: string) {
   try {
     const page = await context.newPage();
     await page.goto(baseURL);
+    // With no script at all the column still fades in: the intro is CSS.
     return await settledWelcome(page);
   } finally {
     await context.close();
