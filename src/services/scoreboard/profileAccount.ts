@@ -70,6 +70,12 @@ export function buildProfileInstruction(
   return { programId, keys, data };
 }
 
+function typeName(value: unknown): string {
+  if (value === null || value === undefined) return String(value);
+  if (typeof value !== 'object') return typeof value;
+  return (value as object).constructor?.name ?? 'Object';
+}
+
 function hex(bytes: Uint8Array): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join(' ');
 }
@@ -103,8 +109,8 @@ export async function loadProfileFields(options: { signer?: WalletSigner; rpc?: 
     }
     const raw = account.account?.data;
     const data = rawAccountBytes(raw);
-    if (!data) throw new Exception(`Unexpected data format: ${Array.isArray(raw) ? 'List' : raw === null ? 'Null' : typeof raw}`);
-    console.log('[ProfileLoad] Data type: Uint8List');
+    if (!data) throw new Exception(`Unexpected data format: ${typeName(raw)}`);
+    console.log(`[ProfileLoad] Data type: ${typeName(data)}`);
     console.log(`[ProfileLoad] Data length: ${data.length}`);
     console.log(`[ProfileLoad] Discriminator: ${hex(data.subarray(0, 8))}`);
     const reader = new BorshReader(data, 40);

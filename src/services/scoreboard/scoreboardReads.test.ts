@@ -1,0 +1,104 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { profileOf, programAccountJson, userDataBytes } from '../../../test/scoreboardFixtures';
+import { driveAgainstPeer } from '../../../test/solana-rpc/drive';
+import { startSolanaRpcPeer, trackedFetch, type SolanaRpcPeer } from '../../../test/solana-rpc/SolanaRpcPeer';
+import { keypairOf, TEST_ADDRESS } from '../../../test/solana-rpc/testKeys';
+import { MemorySecureStore } from '../../platform/secureStore/memorySecureStore';
+import { setSecureStore } from '../../platform/secureStore/secureStore';
+import { errorText } from '../../utils/Exception';
+import { SolanaRpcClient } from '../SolanaRpcClient';
+import { WalletService } from '../WalletService';
+import { _parseUserData, _parseUserProfile } from './scoreboardAccounts';
+import { claimAddresses } from './scoreboardAddresses';
+import { _loadRewardBalance, readScoreboardAccounts } from './scoreboardReads';
+import { WalletSigner } from './walletSigner';
+
+const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+const PROGRAM = keypairOf(77).address;
+const OTHER = keypairOf(5).address;
+
+let peer: SolanaRpcPeer;
+let tracked: ReturnType<typeof trackedFetch>;
+
+beforeAll(async () => {
+  peer = await startSolanaRpcPeer();
+});
+afterAll(async () => {
+  await peer.close();
+});
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  vi.stubEnv('VITE_SCOREBOARD_PROGRAM_ID', PROGRAM);
+  vi.stubEnv('VITE_DEFAULT_MNEMONIC', '');
+  tracked = trackedFetch();
+  peer.requests.length = 0;
+  peer.onRequest = undefined;
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  setSecureStore(null);
+  vi.unstubAllEnvs();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const rpc = () => new SolanaRpcClient(peer.url, { fetchFn: tracked.fetchFn });
+const run = <T>(work: Promise<T>) => driveAgainstPeer(peer, tracked.pending, work);
+
+describe('the board read', () => {
+  it('one request without filters; user-data and profile accounts picked out by discriminator, the rest skipped', async () => {
+    const accounts = [
+      programAccountJson('UserA', userDataBytes(TEST_ADDRESS, 90n, 1_700_000_000n), PROGRAM),
+      programAccountJson('Config', Uint8Array.from([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]), PROGRAM),
+      programAccountJson('ProfileA', profileOf(TEST_ADDRESS, 'Ada', '@ada', 'ada_x', 'QmAda'), PROGRAM),
+      programAccountJson('Tiny', Uint8Array.from([0x8b, 0xf8, 0xa7]), PROGRAM),
+      { pubkey: 'Parsed', account: { data: { parsed: {} }, owner: PROGRAM, lamports: 1, executable: false, rentEpoch: 0, space: 0 } },
+      programAccountJson('UserB', userDataBytes(OTHER, 120n, 1_700_000_500n), PROGRAM),
+      programAccountJson('ShortUser', userDataBytes(OTHER, 1n, 1n, 0), PROGRAM),
+    ];
+    peer.onRequest = (req) => (req.method === 'getProgramAccounts' ? { result: accounts } : undefined);
+    const board = await run(readScoreboardAccounts(rpc()));
+    expect(peer.requestsOf('getProgramAccounts').map((r) => r.params)).toEqual([[PROGRAM, { encoding: 'base64' }]]);
+    expect(board.userData.map((a) => a.pubkey)).toEqual(['UserA', 'UserB', 'ShortUser']);
+    expect(board.profiles.map((a) => a.pubkey)).toEqual(['ProfileA']);
+    // The short user-data account is classified, then ignored by its parser.
+    expect(board.userData.map((a) => _parseUserData(a.data)?.lifetimeMinutes ?? null)).toEqual([90n, 120n, null]);
+    expect(_parseUserProfile(board.profiles[0].data, 'ProfileA')?.nickname).toBe('Ada');
+  });
+
+  it('fails with the node\'s words; without a program id it fails before asking', async () => {
+    peer.onRequest = (req) => (req.method === 'getProgramAccounts' ? { httpStatus: 429 } : undefined);
+    await expect(run(readScoreboardAccounts(rpc()))).rejects.toThrow('getProgramAccounts failed with HTTP status 429');
+    vi.stubEnv('VITE_SCOREBOARD_PROGRAM_ID', '');
+    peer.requests.length = 0;
+    await expect(run(readScoreboardAccounts(rpc()))).rejects.toSatisfy((e) => errorText(e) === 'Exception: Scoreboard program id not set');
+    expect(peer.requests).toEqual([]);
+  });
+});
+
+describe('the reward balance', () => {
+  const signer = () => WalletSigner.derive(new WalletService(PHRASE));
+
+  it('reads the wallet\'s token account; the mint is the program\'s reward mint', async () => {
+    const a = await claimAddresses(PROGRAM, TEST_ADDRESS);
+    peer.createMint(a.rewardMint, 6, a.rewardMintAuthority);
+    peer.createTokenAccount(a.rewardTokenAccount, a.rewardMint, TEST_ADDRESS, 12_500_000n);
+    peer.onRequest = (req) => (req.method === 'getTokenSupply' ? { result: { context: { slot: 1 }, value: { amount: '900000000', decimals: 6, uiAmount: 900, uiAmountString: '900' } } } : undefined);
+    expect(await run(_loadRewardBalance({ signer: await signer(), rpc: rpc() }))).toEqual({ balance: '12.5', mint: a.rewardMint, supply: '900' });
+    expect(peer.requestsOf('getTokenAccountBalance')[0].params).toEqual([a.rewardTokenAccount, { commitment: 'confirmed' }]);
+    expect(peer.requestsOf('getTokenSupply')[0].params).toEqual([a.rewardMint, { commitment: 'confirmed' }]);
+  });
+
+  it('a wallet without a token account, and a failing supply read, show "0"', async () => {
+    const fresh = await WalletSigner.derive(new WalletService('legal winner thank year wave sausage worth useful legal winner thank yellow'));
+    peer.onRequest = (req) => (req.method === 'getTokenSupply' ? { error: { code: -32602, message: 'Invalid param: could not find account' } } : undefined);
+    const result = await run(_loadRewardBalance({ signer: fresh, rpc: rpc() }));
+    expect(result).toMatchObject({ balance: '0', supply: '0' });
+  });
+
+  it('with no phrase stored the step fails and reads nothing', async () => {
+    setSecureStore(new MemorySecureStore());
+    await expect(run(_loadRewardBalance({ rpc: rpc() }))).rejects.toSatisfy((e) => errorText(e) === 'Exception: No mnemonic provided');
+    expect(peer.requests).toEqual([]);
+  });
+});
