@@ -27,7 +27,7 @@ afterEach(async () => {
   await fake.close();
 });
 
-const lines = () => log.mock.calls.map((c: unknown[]) => c.join(' '));
+const lines = (): string[] => log.mock.calls.map((c: unknown[]) => c.join(' '));
 const assets = (text?: string) => new MemoryAssetReader(new Map(text === undefined ? [] : [['assets/pinata_API.txt', text]]));
 const upload = (creds: string | undefined, file = { name: '/storage/DCIM/avatar.png', bytes: PNG }) => new IpfsService({ assets: assets(creds) }).uploadImage(file);
 const failureOf = (work: Promise<unknown>) => work.then(() => 'no failure', errorText);

@@ -42,6 +42,42 @@ export function _buildPinataHeaders(creds: PinataCredentials): Record<string, st
   return {};
 }
 
+/** A file name as a quoted form-data parameter: quotes and line breaks percent-encoded, as browsers send them. */
+function quotedFileName(name: string): string {
+  return name.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A');
+}
+
+function containsBytes(haystack: Uint8Array, needle: Uint8Array): boolean {
+  outer: for (let i = haystack.indexOf(needle[0]); i >= 0 && i + needle.length <= haystack.length; i = haystack.indexOf(needle[0], i + 1)) {
+    for (let j = 1; j < needle.length; j++) if (haystack[i + j] !== needle[j]) continue outer;
+    return true;
+  }
+  return false;
+}
+
+/**
+ * A multipart/form-data body of one file part. Built here rather than with
+ * FormData so that the bytes sent are the same on every platform; the
+ * boundary is random and checked against the file's bytes.
+ */
+export function multipartFile(partName: string, fileName: string, type: string, bytes: Uint8Array): { contentType: string; body: Uint8Array } {
+  const encoder = new TextEncoder();
+  let boundary: string;
+  do {
+    const random = crypto.getRandomValues(new Uint8Array(16));
+    boundary = `----TovaroFormBoundary${Array.from(random, (b) => b.toString(16).padStart(2, '0')).join('')}`;
+  } while (containsBytes(bytes, encoder.encode(boundary)));
+  const head = encoder.encode(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${partName}"; filename="${quotedFileName(fileName)}"\r\nContent-Type: ${type}\r\n\r\n`,
+  );
+  const tail = encoder.encode(`\r\n--${boundary}--\r\n`);
+  const body = new Uint8Array(head.length + bytes.length + tail.length);
+  body.set(head, 0);
+  body.set(bytes, head.length);
+  body.set(tail, head.length + bytes.length);
+  return { contentType: `multipart/form-data; boundary=${boundary}`, body };
+}
+
 function clip(text: string): string {
   return text.length > MAX_BODY_IN_TEXT ? `${text.slice(0, MAX_BODY_IN_TEXT)}…` : text;
 }
@@ -79,9 +115,8 @@ export class IpfsService {
       if (Object.keys(headers).length === 0) throw new Exception(`Pinata credentials not found in ${PINATA_CREDENTIALS_ASSET}`);
       console.log(`[IPFS] File size: ${file.bytes.length} bytes`);
       const fileName = file.name.slice(file.name.lastIndexOf('/') + 1);
-      const form = new FormData();
-      form.append('file', new Blob([Uint8Array.from(file.bytes)], { type }), fileName);
-      const { status, body } = await this.post(`${pinataApiBase()}/pinning/pinFileToIPFS`, headers, form);
+      const form = multipartFile('file', fileName, type, file.bytes);
+      const { status, body } = await this.post(`${pinataApiBase()}/pinning/pinFileToIPFS`, { ...headers, 'Content-Type': form.contentType }, form.body);
       console.log(`[IPFS] Pinata response status: ${status}`);
       console.log(`[IPFS] Pinata response: ${clip(body)}`);
       if (status !== 200 && status !== 201) throw new Exception(`Pinata upload failed: ${status} - ${clip(body)}`);
@@ -103,11 +138,11 @@ export class IpfsService {
     }
   }
 
-  private post(url: string, headers: Record<string, string>, form: FormData): Promise<{ status: number; body: string }> {
+  private post(url: string, headers: Record<string, string>, body: Uint8Array): Promise<{ status: number; body: string }> {
     return abortAfter(
       this.timeoutMs,
       async (signal) => {
-        const response = await this.fetchFn(url, { method: 'POST', headers, body: form, signal });
+        const response = await this.fetchFn(url, { method: 'POST', headers, body: body as Uint8Array<ArrayBuffer>, signal });
         return { status: response.status, body: await response.text() };
       },
       () => new TimeoutException(`Pinata upload timed out after ${this.timeoutMs / 1000} seconds`),

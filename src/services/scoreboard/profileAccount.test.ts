@@ -50,7 +50,7 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-const lines = () => log.mock.calls.map((c: unknown[]) => c.join(' '));
+const lines = (): string[] => log.mock.calls.map((c: unknown[]) => c.join(' '));
 const run = <T>(work: Promise<T>) => driveAgainstPeer(peer, tracked.pending, work);
 const rpc = () => new SolanaRpcClient(peer.url, { fetchFn: tracked.fetchFn });
 const signer = () => WalletSigner.derive(new WalletService(PHRASE));

@@ -25,7 +25,7 @@ beforeEach(() => {
   log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => vi.restoreAllMocks());
-const lines = () => log.mock.calls.map((c: unknown[]) => c.join(' '));
+const lines = (): string[] => log.mock.calls.map((c: unknown[]) => c.join(' '));
 
 describe('discriminators', () => {
   it.each([
