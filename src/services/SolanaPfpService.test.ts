@@ -1,32 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { driveAgainstPeer } from '../../test/solana-rpc/drive';
-import { startSolanaRpcPeer, trackedFetch, type SolanaRpcPeer } from '../../test/solana-rpc/SolanaRpcPeer';
+import { describe, expect, it } from 'vitest';
+import { drive, peer, tracked, useSolanaRpcPeer } from '../../test/solana-rpc/cctpServiceHarness';
 import { keypairOf } from '../../test/solana-rpc/testKeys';
 import { errorText } from '../utils/Exception';
 import { SolanaPfpService } from './SolanaPfpService';
 import { SolanaRpcClient } from './SolanaRpcClient';
 
-let peer: SolanaRpcPeer;
-let tracked: ReturnType<typeof trackedFetch>;
 const service = new SolanaPfpService();
 const OWNER = keypairOf(21).address;
 const AUTHORITY = keypairOf(22).address;
 
-beforeAll(async () => {
-  peer = await startSolanaRpcPeer();
-});
-afterAll(async () => {
-  await peer.close();
-});
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  tracked = trackedFetch();
-  peer.requests.length = 0;
-  return () => vi.useRealTimers();
-});
+useSolanaRpcPeer();
 
 const client = () => new SolanaRpcClient(peer.url, { fetchFn: tracked.fetchFn });
-const find = (mint: string) => driveAgainstPeer(peer, tracked.pending, service.findOwnerTokenAccount(mint, OWNER, client()));
+const find = (mint: string) => drive(service.findOwnerTokenAccount(mint, OWNER, client()));
 
 describe('the owner\'s token account of an NFT, from the local node', () => {
   it('the first account holding a positive amount wins over an empty one before it', async () => {

@@ -1,21 +1,15 @@
 // Sets an NFT as the wallet's profile picture in Solflare's profile-picture
 // program: the program's addresses, the owner's token account that holds the
 // NFT, and the one-byte instruction.
-import { address, getAddressEncoder } from '@solana/kit';
 import { Exception } from '../utils/Exception';
-import { findProgramAddress, SYSTEM_PROGRAM } from './scoreboard/scoreboardAddresses';
+import { SYSTEM_PROGRAM_ID } from './solanaCctp/cctpConstants';
+import { addressBytes, findPda } from './solanaCctp/solanaAddresses';
 import type { SolanaRpcClient } from './SolanaRpcClient';
 import type { SolanaInstruction } from './SolanaTransaction';
 
 export const pfpProgramId = '6UQLqKYWqErHqdsX6WtANQsMmvfKtWNuSSRj6ybg5in3';
 export const metadataProgramId = 'metaqbxxUerdq28cj1RbAWkYQm3ybzjb6a8bt518x1s';
 export const CLOCK_SYSVAR = 'SysvarC1ock11111111111111111111111111111111';
-
-const addressEncoder = getAddressEncoder();
-
-function keyBytes(base58: string): Uint8Array {
-  return Uint8Array.from(addressEncoder.encode(address(base58)));
-}
 
 interface ParsedTokenAccount {
   pubkey?: unknown;
@@ -30,11 +24,11 @@ function amountOf(entry: ParsedTokenAccount): bigint {
 /** Every operation takes and gives base58 public keys. */
 export class SolanaPfpService {
   getPfpPda(owner: string): Promise<string> {
-    return findProgramAddress(pfpProgramId, ['nft_profile', keyBytes(owner)]);
+    return findPda(pfpProgramId, ['nft_profile', addressBytes(owner)]);
   }
 
   getMetadataPda(mint: string): Promise<string> {
-    return findProgramAddress(metadataProgramId, ['metadata', keyBytes(metadataProgramId), keyBytes(mint)]);
+    return findPda(metadataProgramId, ['metadata', addressBytes(metadataProgramId), addressBytes(mint)]);
   }
 
   /** The owner's first token account of `mint` (in the node's order) that holds a positive amount. */
@@ -62,7 +56,7 @@ export class SolanaPfpService {
         { pubkey: tokenAccount, isSigner: false, isWritable: false },
         { pubkey: metadata, isSigner: false, isWritable: false },
         { pubkey: CLOCK_SYSVAR, isSigner: false, isWritable: false },
-        { pubkey: SYSTEM_PROGRAM, isSigner: false, isWritable: false },
+        { pubkey: SYSTEM_PROGRAM_ID, isSigner: false, isWritable: false },
       ],
       data: Uint8Array.from([0]),
     };

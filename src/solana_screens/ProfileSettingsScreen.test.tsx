@@ -317,7 +317,7 @@ describe('ProfileSettingsScreen', () => {
     it('a mint that is not base58: the red snack bar, nothing sent', async () => {
       await openProfile();
       await submitMint('not-a-mint!');
-      await until(snackShown(/^Failed to set PFP: Exception: Invalid mint address/));
+      await until(snackShown('Failed to set PFP: Exception: Invalid public key: "not-a-mint!"'));
       expect(peer.requests.filter((r) => r.method !== 'getProgramAccounts')).toEqual([]);
     });
 

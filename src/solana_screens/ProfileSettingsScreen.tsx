@@ -4,7 +4,6 @@
 // set as the wallet's profile picture; "Save Profile" writes the profile and
 // closes the screen.
 import { useEffect, useRef, useState } from 'react';
-import { isAddress } from '@solana/kit';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -17,14 +16,15 @@ import PersonIcon from '@mui/icons-material/Person';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import SaveIcon from '@mui/icons-material/Save';
 import VerifiedIcon from '@mui/icons-material/Verified';
-import { PageScaffold } from '../app/PageScaffold';
-import { useRoute } from '../app/navigation';
-import { useScreenContext, type ScreenContext } from '../app/screenContext';
+import { PageScaffold } from '../shell/PageScaffold';
+import { useRoute } from '../shell/navigation';
+import { useScreenContext, type ScreenContext } from '../shell/screenContext';
 import { getImagePicker, type PickedImage } from '../platform/imagePicker/imagePicker';
 import { NetworkImage } from '../platform/networkImage/NetworkImage';
 import { IpfsService } from '../services/IpfsService';
 import { SolanaCCTPService } from '../services/SolanaCCTPService';
 import { SolanaPfpService } from '../services/SolanaPfpService';
+import { parsePublicKey } from '../services/solanaCctp/solanaAddresses';
 import { ipfsImageUrl } from '../services/scoreboard/avatarUrl';
 import {
   loadProfileFields,
@@ -36,7 +36,7 @@ import {
 } from '../services/scoreboard/profileAccount';
 import { devnetRpcClient } from '../services/scoreboard/scoreboardAddresses';
 import { WalletSigner } from '../services/scoreboard/walletSigner';
-import { errorText, Exception } from '../utils/Exception';
+import { errorText } from '../utils/Exception';
 import { checkUploadImage } from '../utils/uploadImage';
 
 const RED = '#F44336';
@@ -241,10 +241,10 @@ export function ProfileSettingsScreen() {
       if (!context.mounted()) return;
       const text = await context.dialogs.show<string>((close) => <MintDialog close={close} />, { dismissible: true, label: 'Set NFT as PFP' });
       if (text === undefined || text === '') return;
-      if (!isAddress(text)) throw new Exception('Invalid mint address: not a base58 public key');
+      const mint = parsePublicKey(text);
       const client = devnetRpcClient();
-      const tokenAccount = await pfp.findOwnerTokenAccount(text, signer.address, client);
-      const ix = await pfp.buildSetPfpIx(text, signer.address, tokenAccount);
+      const tokenAccount = await pfp.findOwnerTokenAccount(mint, signer.address, client);
+      const ix = await pfp.buildSetPfpIx(mint, signer.address, tokenAccount);
       show(context, 'Sending Set PFP transaction...', 4000);
       const signature = await SolanaCCTPService({ useDevnet: true }).sendInstructionsWithPrivateKey([ix], signer.privateKeyBase58);
       show(context, `PFP set! Tx: ${signature}`);

@@ -1,8 +1,8 @@
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import SettingsIcon from '@mui/icons-material/Settings';
-import { PageScaffold } from '../app/PageScaffold';
-import { useNavigator } from '../app/navigation';
+import { PageScaffold } from '../shell/PageScaffold';
+import { useNavigator } from '../shell/navigation';
 import { ProfileSettingsScreen } from './ProfileSettingsScreen';
 
 /** Not built yet: its app bar, whose settings action opens the profile screen. */

@@ -1,13 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { borsh, profileBytes, profileOf, programAccountJson } from '../../../test/scoreboardFixtures';
 import { expectNoSecretLeak } from '../../../test/secretLeak';
-import { driveAgainstPeer } from '../../../test/solana-rpc/drive';
-import { startSolanaRpcPeer, trackedFetch, type FakeProgramOutcome, type SolanaRpcPeer } from '../../../test/solana-rpc/SolanaRpcPeer';
+import { drive, logLines, newService, peer, tracked, useSolanaRpcPeer } from '../../../test/solana-rpc/cctpServiceHarness';
+import type { FakeProgramOutcome } from '../../../test/solana-rpc/SolanaRpcPeer';
 import { keypairOf, TEST_ADDRESS, TEST_SECRET_BASE58, TEST_SECRET_HEX } from '../../../test/solana-rpc/testKeys';
 import { MemorySecureStore } from '../../platform/secureStore/memorySecureStore';
 import { setSecureStore } from '../../platform/secureStore/secureStore';
 import { errorText } from '../../utils/Exception';
-import { SolanaCCTPService } from '../SolanaCCTPService';
 import { SolanaRpcClient } from '../SolanaRpcClient';
 import { WalletService } from '../WalletService';
 import { userProfilePda } from './scoreboardAddresses';
@@ -18,43 +17,27 @@ const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon 
 const PROGRAM = keypairOf(77).address;
 const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');
 
-let peer: SolanaRpcPeer;
-let tracked: ReturnType<typeof trackedFetch>;
 let outcomes: (FakeProgramOutcome | undefined)[];
-let log: ReturnType<typeof vi.spyOn>;
 
-beforeAll(async () => {
-  peer = await startSolanaRpcPeer();
-});
-afterAll(async () => {
-  await peer.close();
-});
+useSolanaRpcPeer();
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   vi.stubEnv('VITE_SCOREBOARD_PROGRAM_ID', PROGRAM);
   vi.stubEnv('VITE_DEFAULT_MNEMONIC', '');
-  tracked = trackedFetch();
-  peer.requests.length = 0;
   peer.transactions.length = 0;
-  peer.onRequest = undefined;
-  peer.statusOverride = undefined;
   outcomes = [];
   peer.fakePrograms.set(PROGRAM, () => outcomes.shift());
-  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(async () => {
   await setProfileAccount(null);
   setSecureStore(null);
   vi.unstubAllEnvs();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
-const lines = (): string[] => log.mock.calls.map((c: unknown[]) => c.join(' '));
-const run = <T>(work: Promise<T>) => driveAgainstPeer(peer, tracked.pending, work);
+const lines = logLines;
+const run = drive;
 const rpc = () => new SolanaRpcClient(peer.url, { fetchFn: tracked.fetchFn });
 const signer = () => WalletSigner.derive(new WalletService(PHRASE));
-const sender = () => SolanaCCTPService.create({ useDevnet: true, rpcUrl: peer.url, wsUrl: peer.wsUrl, fetchFn: tracked.fetchFn });
+const sender = () => newService(true);
 
 async function setProfileAccount(lamports: bigint | null) {
   const pda = await userProfilePda(PROGRAM, TEST_ADDRESS);
@@ -87,7 +70,7 @@ describe('loading the profile', () => {
       '[ProfileLoad] Found 2 program accounts',
       '[ProfileLoad] Data type: Uint8Array',
       '[ProfileLoad] Data length: 74',
-      '[ProfileLoad] Discriminator: 20 25 77 cd b3 b4 0d c2',
+      '[ProfileLoad] Discriminator: 202577cdb3b40dc2',
       '[ProfileLoad] Nickname: "Zoë" (len: 4)',
       '[ProfileLoad] Telegram: "@zoe" (len: 4)',
       '[ProfileLoad] X handle: "zoe_x" (len: 5)',

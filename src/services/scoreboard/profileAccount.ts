@@ -3,11 +3,13 @@
 // `set_profile`.
 import { BorshReader, borshString, utf8Length } from '../../utils/borsh';
 import { errorText, Exception } from '../../utils/Exception';
+import { bytesToHex } from '../../utils/hex';
 import { SolanaCCTPService } from '../SolanaCCTPService';
 import type { SolanaRpcClient } from '../SolanaRpcClient';
 import type { SolanaInstruction } from '../SolanaTransaction';
 import { instructionDiscriminator } from './scoreboardAccounts';
-import { devnetRpcClient, requireScoreboardProgramId, SYSTEM_PROGRAM, userProfilePda } from './scoreboardAddresses';
+import { SYSTEM_PROGRAM_ID } from '../solanaCctp/cctpConstants';
+import { devnetRpcClient, requireScoreboardProgramId, userProfilePda } from './scoreboardAddresses';
 import type { DevnetOperationOptions } from './scoreboardClaim';
 import { rawAccountBytes } from './scoreboardReads';
 import { WalletSigner } from './walletSigner';
@@ -66,7 +68,7 @@ export function buildProfileInstruction(
     { pubkey: wallet, isSigner: true, isWritable: true },
     { pubkey: profilePda, isSigner: false, isWritable: true },
   ];
-  if (name === 'create_profile') keys.push({ pubkey: SYSTEM_PROGRAM, isSigner: false, isWritable: false });
+  if (name === 'create_profile') keys.push({ pubkey: SYSTEM_PROGRAM_ID, isSigner: false, isWritable: false });
   return { programId, keys, data };
 }
 
@@ -74,10 +76,6 @@ function typeName(value: unknown): string {
   if (value === null || value === undefined) return String(value);
   if (typeof value !== 'object') return typeof value;
   return (value as object).constructor?.name ?? 'Object';
-}
-
-function hex(bytes: Uint8Array): string {
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join(' ');
 }
 
 /**
@@ -112,7 +110,7 @@ export async function loadProfileFields(options: { signer?: WalletSigner; rpc?: 
     if (!data) throw new Exception(`Unexpected data format: ${typeName(raw)}`);
     console.log(`[ProfileLoad] Data type: ${typeName(data)}`);
     console.log(`[ProfileLoad] Data length: ${data.length}`);
-    console.log(`[ProfileLoad] Discriminator: ${hex(data.subarray(0, 8))}`);
+    console.log(`[ProfileLoad] Discriminator: ${bytesToHex(data.subarray(0, 8))}`);
     const reader = new BorshReader(data, 40);
     const fields: Partial<ProfileFields> = {};
     const labels: [ProfileField, string][] = [

@@ -3,7 +3,7 @@
 // comes from anyone who can write to the program: a malformed account gives
 // nothing (with a console line), never a crash.
 import { sha256 } from '@noble/hashes/sha2.js';
-import { base58 } from '@scure/base';
+import { bytesToBase58 } from '../../utils/base58';
 import { BorshReader } from '../../utils/borsh';
 import { ArgumentError, errorText, Exception } from '../../utils/Exception';
 
@@ -75,7 +75,7 @@ const MAX_DATE_MS = 8_640_000_000_000_000n;
 export function _parseUserData(data: Uint8Array): UserData | null {
   if (data.length < USER_DATA_MIN_BYTES) return null;
   try {
-    const wallet = base58.encode(data.subarray(8, 40));
+    const wallet = bytesToBase58(data.subarray(8, 40));
     const lifetimeMinutes = _littleEndianBytesToUint64(data.subarray(40, 48));
     const ms = _littleEndianBytesToInt64(data.subarray(48, 56)) * 1000n;
     if (ms > MAX_DATE_MS || ms < -MAX_DATE_MS) throw new Exception(`Time ${ms / 1000n} s is outside the range of a date`);
@@ -94,7 +94,7 @@ export function _parseUserProfile(data: Uint8Array, accountAddress: string): Use
     return null;
   }
   try {
-    const wallet = base58.encode(data.subarray(8, 40));
+    const wallet = bytesToBase58(data.subarray(8, 40));
     console.log(`[ParseProfile] User pubkey: ${wallet}`);
     const reader = new BorshReader(data, 40);
     const nickname = reader.readString();

@@ -1,12 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { expectNoSecretLeak } from '../../../test/secretLeak';
-import { driveAgainstPeer } from '../../../test/solana-rpc/drive';
-import { startSolanaRpcPeer, trackedFetch, type ReceivedTransaction, type SolanaRpcPeer, type FakeProgramOutcome } from '../../../test/solana-rpc/SolanaRpcPeer';
+import { drive, newService, peer, tracked, useSolanaRpcPeer } from '../../../test/solana-rpc/cctpServiceHarness';
+import type { FakeProgramOutcome, ReceivedTransaction } from '../../../test/solana-rpc/SolanaRpcPeer';
 import { keypairOf, TEST_ADDRESS, TEST_SECRET_BASE58, TEST_SECRET_HEX } from '../../../test/solana-rpc/testKeys';
 import { MemorySecureStore } from '../../platform/secureStore/memorySecureStore';
 import { setSecureStore } from '../../platform/secureStore/secureStore';
 import { errorText } from '../../utils/Exception';
-import { SolanaCCTPService } from '../SolanaCCTPService';
 import { SolanaRpcClient } from '../SolanaRpcClient';
 import { WalletService } from '../WalletService';
 import { ADD_MINUTES_DISCRIMINATOR, INIT_CLAIM_DISCRIMINATOR } from './scoreboardAccounts';
@@ -16,41 +15,24 @@ import { WalletSigner } from './walletSigner';
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const PROGRAM = keypairOf(77).address;
-const FAKE_TIMERS = ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as const;
 const NOW = new Date('2026-03-01T12:00:00.750Z');
 const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');
 
-let peer: SolanaRpcPeer;
-let tracked: ReturnType<typeof trackedFetch>;
 let outcomes: (FakeProgramOutcome | undefined)[];
 
-beforeAll(async () => {
-  peer = await startSolanaRpcPeer();
-});
-afterAll(async () => {
-  await peer.close();
-});
-
+useSolanaRpcPeer();
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: [...FAKE_TIMERS] });
   vi.setSystemTime(NOW);
   vi.stubEnv('VITE_SCOREBOARD_PROGRAM_ID', PROGRAM);
   vi.stubEnv('VITE_DEFAULT_MNEMONIC', '');
-  tracked = trackedFetch();
-  peer.requests.length = 0;
   peer.transactions.length = 0;
-  peer.onRequest = undefined;
-  peer.statusOverride = undefined;
   outcomes = [];
   peer.fakePrograms.set(PROGRAM, () => outcomes.shift());
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(async () => {
   await setUserData(false);
   setSecureStore(null);
   vi.unstubAllEnvs();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
 async function setUserData(exists: boolean) {
@@ -68,12 +50,12 @@ async function setUserData(exists: boolean) {
 async function options() {
   return {
     signer: await WalletSigner.derive(new WalletService(PHRASE)),
-    sender: SolanaCCTPService.create({ useDevnet: true, rpcUrl: peer.url, wsUrl: peer.wsUrl, fetchFn: tracked.fetchFn }),
+    sender: newService(true),
     rpc: new SolanaRpcClient(peer.url, { fetchFn: tracked.fetchFn }),
   };
 }
 
-const claim = async (minutes: bigint | number) => driveAgainstPeer(peer, tracked.pending, _submitClaim(minutes, await options()));
+const claim = async (minutes: bigint | number) => drive(_submitClaim(minutes, await options()));
 const sent = (): ReceivedTransaction['instructions'][number][] => peer.transactions.map((t) => t.instructions[0]);
 const variant = (data: Uint8Array) => (hex(data.subarray(0, 8)) === hex(ADD_MINUTES_DISCRIMINATOR) ? 'add' : hex(data.subarray(0, 8)) === hex(INIT_CLAIM_DISCRIMINATOR) ? 'init' : 'other');
 
@@ -165,8 +147,8 @@ describe('the claim against the local node', () => {
 
   it('with no phrase stored the claim fails in key derivation; nothing is asked or sent', async () => {
     setSecureStore(new MemorySecureStore());
-    const work = _submitClaim(5, { sender: SolanaCCTPService.create({ useDevnet: true, rpcUrl: peer.url, fetchFn: tracked.fetchFn }), rpc: new SolanaRpcClient(peer.url) });
-    await expect(driveAgainstPeer(peer, tracked.pending, work)).rejects.toSatisfy((e) => errorText(e) === 'Exception: No mnemonic provided');
+    const work = _submitClaim(5, { sender: newService(true), rpc: new SolanaRpcClient(peer.url) });
+    await expect(drive(work)).rejects.toSatisfy((e) => errorText(e) === 'Exception: No mnemonic provided');
     expect(peer.requests).toEqual([]);
   });
 
@@ -181,9 +163,9 @@ describe('the claim against the local node', () => {
     await store.write('primary_mnemonic', PHRASE);
     setSecureStore(store);
     outcomes.push(fails('already in use'), fails('Already claimed'));
-    const sender = SolanaCCTPService.create({ useDevnet: true, rpcUrl: peer.url, wsUrl: peer.wsUrl, fetchFn: tracked.fetchFn });
+    const sender = newService(true);
     const report = await expectNoSecretLeak([PHRASE, TEST_SECRET_BASE58, TEST_SECRET_HEX], () =>
-      driveAgainstPeer(peer, tracked.pending, _submitClaim(9, { sender, rpc: new SolanaRpcClient(peer.url, { fetchFn: tracked.fetchFn }) })),
+      drive(_submitClaim(9, { sender, rpc: new SolanaRpcClient(peer.url, { fetchFn: tracked.fetchFn }) })),
     );
     expect(report.errors.join('\n')).toContain('Already claimed');
     expect(peer.transactions).toHaveLength(2);

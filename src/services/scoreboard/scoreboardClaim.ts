@@ -7,15 +7,8 @@ import type { SolanaRpcClient } from '../SolanaRpcClient';
 import type { SolanaInstruction } from '../SolanaTransaction';
 import { errorText, Exception } from '../../utils/Exception';
 import { ADD_MINUTES_DISCRIMINATOR, INIT_CLAIM_DISCRIMINATOR } from './scoreboardAccounts';
-import {
-  ASSOCIATED_TOKEN_PROGRAM,
-  SPL_TOKEN_PROGRAM,
-  SYSTEM_PROGRAM,
-  claimAddresses,
-  devnetRpcClient,
-  requireScoreboardProgramId,
-  type ClaimAddresses,
-} from './scoreboardAddresses';
+import { ASSOCIATED_TOKEN_PROGRAM_ID, SYSTEM_PROGRAM_ID, TOKEN_PROGRAM_ID } from '../solanaCctp/cctpConstants';
+import { claimAddresses, devnetRpcClient, requireScoreboardProgramId, type ClaimAddresses } from './scoreboardAddresses';
 import { WalletSigner } from './walletSigner';
 
 /** What sends one transaction: `SolanaCCTPService` on devnet. */
@@ -67,9 +60,9 @@ export function buildClaimInstruction(
       { pubkey: addresses.rewardMint, isSigner: false, isWritable: true },
       { pubkey: addresses.rewardMintAuthority, isSigner: false, isWritable: false },
       { pubkey: addresses.rewardTokenAccount, isSigner: false, isWritable: true },
-      { pubkey: SPL_TOKEN_PROGRAM, isSigner: false, isWritable: false },
-      { pubkey: ASSOCIATED_TOKEN_PROGRAM, isSigner: false, isWritable: false },
-      { pubkey: SYSTEM_PROGRAM, isSigner: false, isWritable: false },
+      { pubkey: TOKEN_PROGRAM_ID, isSigner: false, isWritable: false },
+      { pubkey: ASSOCIATED_TOKEN_PROGRAM_ID, isSigner: false, isWritable: false },
+      { pubkey: SYSTEM_PROGRAM_ID, isSigner: false, isWritable: false },
     ],
     data,
   };

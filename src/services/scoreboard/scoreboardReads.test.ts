@@ -1,7 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { profileOf, programAccountJson, userDataBytes } from '../../../test/scoreboardFixtures';
-import { driveAgainstPeer } from '../../../test/solana-rpc/drive';
-import { startSolanaRpcPeer, trackedFetch, type SolanaRpcPeer } from '../../../test/solana-rpc/SolanaRpcPeer';
+import { drive, peer, tracked, useSolanaRpcPeer } from '../../../test/solana-rpc/cctpServiceHarness';
 import { keypairOf, TEST_ADDRESS } from '../../../test/solana-rpc/testKeys';
 import { MemorySecureStore } from '../../platform/secureStore/memorySecureStore';
 import { setSecureStore } from '../../platform/secureStore/secureStore';
@@ -17,33 +16,18 @@ const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon 
 const PROGRAM = keypairOf(77).address;
 const OTHER = keypairOf(5).address;
 
-let peer: SolanaRpcPeer;
-let tracked: ReturnType<typeof trackedFetch>;
-
-beforeAll(async () => {
-  peer = await startSolanaRpcPeer();
-});
-afterAll(async () => {
-  await peer.close();
-});
+useSolanaRpcPeer();
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   vi.stubEnv('VITE_SCOREBOARD_PROGRAM_ID', PROGRAM);
   vi.stubEnv('VITE_DEFAULT_MNEMONIC', '');
-  tracked = trackedFetch();
-  peer.requests.length = 0;
-  peer.onRequest = undefined;
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
   setSecureStore(null);
   vi.unstubAllEnvs();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
 const rpc = () => new SolanaRpcClient(peer.url, { fetchFn: tracked.fetchFn });
-const run = <T>(work: Promise<T>) => driveAgainstPeer(peer, tracked.pending, work);
+const run = drive;
 
 describe('the board read', () => {
   it('one request without filters; user-data and profile accounts picked out by discriminator, the rest skipped', async () => {
