@@ -5,9 +5,15 @@ export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   const testHooks = ['1', 'true', 'yes', 'on'].includes(String(env.VITE_TEST_HOOKS ?? '').toLowerCase());
   const input: Record<string, string> = { main: 'index.html' };
-  if (testHooks) input.bleHarness = 'e2e/harness/ble.html';
+  if (testHooks) {
+    input.bleHarness = 'e2e/harness/ble.html';
+    input.peersHarness = 'e2e/harness/peers.html';
+  }
   return {
     plugins: [react()],
+    // The browser-test hooks (src/testHooks.d.ts) exist only where this is
+    // true; in a release build their code is removed as dead.
+    define: { __TEST_HOOKS__: JSON.stringify(testHooks) },
     server: { host: '127.0.0.1', port: 5173 },
     preview: { host: '127.0.0.1', port: 4173 },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
@@ -17,8 +23,9 @@ export default defineConfig(({ mode }) => {
       sourcemap: false,
       chunkSizeWarningLimit: 1500,
       rolldownOptions: {
-        // Builds for the browser tests also carry the Bluetooth harness page;
-        // a release build (and so the Android package) has the app alone.
+        // Builds for the browser tests also carry the test pages (Bluetooth,
+        // local peers); a release build (and so the Android package) has the
+        // app alone.
         input,
       },
     },
