@@ -68,6 +68,8 @@ describe('uploading to the loopback Pinata', () => {
     expect(req.headers).toMatchObject(headers);
     for (const h of absent) expect(req.headers[h]).toBeUndefined();
     expect(req.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    // One file part "file", named after the last path segment, holding the bytes.
+    expect(req.parts).toEqual([{ name: 'file', filename: 'avatar.png', contentType: 'image/png', data: PNG, text: expect.any(String) }]);
     expect(lines()).toEqual(
       expect.arrayContaining([
         '[IPFS] Starting Pinata upload: /storage/DCIM/avatar.png',
@@ -76,6 +78,15 @@ describe('uploading to the loopback Pinata', () => {
         '[IPFS] Pinata upload successful! CID: QmUploaded1',
       ]),
     );
+  });
+
+  it.each([
+    ['a name without any "/": the whole name', 'photo 1.jpg', 'photo 1.jpg', 'photo 1.jpg'],
+    ['a quote and a line break travel percent-encoded and arrive whole', '/x/a"b\nc.png', 'a"b\nc.png', 'a%22b%0Ac.png'],
+  ])('the file name: %s', async (_name, path, fileName, onTheWire) => {
+    await upload(`jwt\n${JWT}`, { name: path, bytes: PNG });
+    expect(fake.requests[0].parts?.map((p) => [p.name, p.filename])).toEqual([['file', fileName]]);
+    expect(new TextDecoder().decode(fake.requests[0].body)).toContain(`filename="${onTheWire}"`);
   });
 
   it.each<[string, FakeReply, string]>([

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHttpFake, type FakeReply, type HttpFake } from '../../test/jsonHttpFake';
 import { renderInApp, topPage } from '../../test/renderApp';
-import { profileOf, programAccountJson } from '../../test/scoreboardFixtures';
+import { profileOf } from '../../test/scoreboardFixtures';
 import { settleIo, startSolanaRpcPeer, type FakeProgramOutcome, type SolanaRpcPeer } from '../../test/solana-rpc/SolanaRpcPeer';
 import { keypairOf, TEST_ADDRESS } from '../../test/solana-rpc/testKeys';
 import { MemoryAssetReader, setAssetReader } from '../platform/assets/assetReader';
@@ -23,8 +23,6 @@ let peer: SolanaRpcPeer;
 let pinata: HttpFake;
 let pinataReply: FakeReply;
 let outcomes: Map<string, (FakeProgramOutcome | undefined)[]>;
-let profile: Uint8Array | null;
-let profileLamports: bigint;
 let pick: () => Promise<PickedImage | null>;
 let secure: MemorySecureStore;
 
@@ -59,13 +57,7 @@ beforeEach(async () => {
     [pfpProgramId, []],
   ]);
   for (const [program, list] of outcomes) peer.fakePrograms.set(program, () => list.shift());
-  profile = null;
-  profileLamports = 0n;
-  // The program's accounts: the wallet's profile when the test gives one.
-  peer.onRequest = (req) => {
-    if (req.method !== 'getProgramAccounts') return undefined;
-    return { result: profilePda && profile ? [programAccountJson(profilePda, profile, PROGRAM)] : [] };
-  };
+  peer.onRequest = undefined;
   pick = async () => ({ name: 'avatar.png', bytes: PNG, previewUrl: 'blob:picked-avatar' });
   setImagePicker({ pickImage: () => pick() });
   URL.revokeObjectURL = vi.fn();
@@ -75,6 +67,7 @@ beforeEach(async () => {
 afterEach(async () => {
   // Let what the test left running end before the next one starts.
   await until(() => peer.inFlight === 0, 60_000).catch(() => undefined);
+  setProfileAccount(null);
   setSecureStore(null);
   setAssetReader(null);
   setImagePicker(null);
@@ -83,21 +76,14 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-let profilePda: string | undefined;
+let profilePda: string;
 beforeAll(async () => {
   profilePda = await userProfilePda(PROGRAM, TEST_ADDRESS);
 });
 
-async function setProfileAccount(lamports: bigint) {
-  profileLamports = lamports;
-  peer.svm.setAccount({
-    address: profilePda,
-    lamports: profileLamports,
-    programAddress: PROGRAM,
-    executable: false,
-    data: new Uint8Array(lamports > 0n ? 100 : 0),
-    space: lamports > 0n ? 100n : 0n,
-  } as never);
+/** The wallet's profile account on the node: these bytes (held with a balance), or none. */
+function setProfileAccount(data: Uint8Array | null, lamports = 2_000_000n) {
+  peer.setAccount(profilePda, PROGRAM, data ?? new Uint8Array(0), data ? lamports : 0n);
 }
 
 /** Moves fake time on in small steps, letting loopback I/O and React settle, until `check` holds. */
@@ -135,7 +121,7 @@ const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');
 
 describe('ProfileSettingsScreen', () => {
   it('shows a progress indicator, then the wallet\'s profile with its avatar from the gateway', async () => {
-    profile = profileOf(TEST_ADDRESS, 'Zoë', '@zoe', 'zoe_x', CID);
+    setProfileAccount(profileOf(TEST_ADDRESS, 'Zoë', '@zoe', 'zoe_x', CID));
     renderInApp(<ProfileSettingsScreen />);
     expect(screen.getByLabelText('Loading profile')).toBeVisible();
     expect(screen.queryByLabelText('Nickname')).toBeNull();
@@ -156,7 +142,7 @@ describe('ProfileSettingsScreen', () => {
     ['an unsafe CID', '../../x', 'placeholder'],
     ['an image that fails to load', CID, 'error'],
   ])('%s shows the placeholder', async (_name, cid, how) => {
-    profile = profileOf(TEST_ADDRESS, 'n', '', '', cid);
+    setProfileAccount(profileOf(TEST_ADDRESS, 'n', '', '', cid));
     renderInApp(<ProfileSettingsScreen />);
     await until(() => screen.queryByLabelText('Nickname') !== null);
     if (how === 'error') fireEvent.error(screen.getByRole('img', { name: 'Avatar' }));
@@ -164,10 +150,10 @@ describe('ProfileSettingsScreen', () => {
   });
 
   it.each([
-    ['no profile account: create_profile', 0n, 'e1cdea8f11ba32dc', 3],
-    ['a profile account with a balance: set_profile', 5_000_000n, 'ddddc379854771aa', 2],
-  ] as const)('%s; the saved profile closes the screen', async (_name, lamports, discriminator, accounts) => {
-    await setProfileAccount(lamports);
+    ['no profile account: create_profile', null, 'e1cdea8f11ba32dc', 3],
+    ['a profile account with a balance: set_profile', profileOf(TEST_ADDRESS, 'old', '', '', ''), 'ddddc379854771aa', 2],
+  ] as const)('%s; the saved profile closes the screen', async (_name, account, discriminator, accounts) => {
+    setProfileAccount(account);
     await openProfile();
     type('Nickname', '  Zoë  ');
     type('Or paste IPFS CID manually', ` ${CID} `);
@@ -322,6 +308,7 @@ describe('ProfileSettingsScreen', () => {
     });
 
     it('a mint the wallet holds no token of: the service\'s message', async () => {
+      peer.createMint(keypairOf(90).address, 0, keypairOf(92).address);
       await openProfile();
       await submitMint(keypairOf(90).address);
       await until(snackShown('Failed to set PFP: Exception: No token account for this mint owned by the wallet'));

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { borsh, profileBytes, profileOf, programAccountJson } from '../../../test/scoreboardFixtures';
+import { borsh, profileBytes, profileOf } from '../../../test/scoreboardFixtures';
 import { expectNoSecretLeak } from '../../../test/secretLeak';
 import { drive, logLines, newService, peer, tracked, useSolanaRpcPeer } from '../../../test/solana-rpc/cctpServiceHarness';
 import type { FakeProgramOutcome } from '../../../test/solana-rpc/SolanaRpcPeer';
@@ -41,27 +41,24 @@ const sender = () => newService(true);
 
 async function setProfileAccount(lamports: bigint | null) {
   const pda = await userProfilePda(PROGRAM, TEST_ADDRESS);
-  peer.svm.setAccount({
-    address: pda,
-    lamports: lamports ?? 0n,
-    programAddress: PROGRAM,
-    executable: false,
-    data: new Uint8Array(lamports === null ? 0 : 200),
-    space: lamports === null ? 0n : 200n,
-  } as never);
+  peer.setAccount(pda, PROGRAM, new Uint8Array(lamports === null ? 0 : 200), lamports ?? 0n);
 }
 
-function serveProgramAccounts(entries: ReturnType<typeof programAccountJson>[] | { error: { code: number; message: string } }) {
-  peer.onRequest = (req) => (req.method === 'getProgramAccounts' ? ('error' in entries ? entries : { result: entries }) : undefined);
+/** Program-owned accounts the test puts on the node; removed after each test. */
+const fixtures: string[] = [];
+function fixture(account: string, data: Uint8Array) {
+  fixtures.push(account);
+  peer.setAccount(account, PROGRAM, data, 1_000_000n);
 }
+afterEach(() => {
+  for (const account of fixtures.splice(0)) peer.setAccount(account, PROGRAM, new Uint8Array(0), 0n);
+});
 
 describe('loading the profile', () => {
   it('finds the wallet\'s profile account among the program\'s accounts and answers its four texts', async () => {
     const pda = await userProfilePda(PROGRAM, TEST_ADDRESS);
-    serveProgramAccounts([
-      programAccountJson(keypairOf(4).address, profileOf(keypairOf(4).address, 'Other', '', '', ''), PROGRAM),
-      programAccountJson(pda, profileOf(TEST_ADDRESS, 'Zoë', '@zoe', 'zoe_x', 'QmZoe'), PROGRAM),
-    ]);
+    fixture(keypairOf(4).address, profileOf(keypairOf(4).address, 'Other', '', '', ''));
+    fixture(pda, profileOf(TEST_ADDRESS, 'Zoë', '@zoe', 'zoe_x', 'QmZoe'));
     expect(await run(loadProfileFields({ signer: await signer(), rpc: rpc() }))).toEqual({ nickname: 'Zoë', telegram: '@zoe', xHandle: 'zoe_x', avatarCid: 'QmZoe' });
     expect(peer.requestsOf('getProgramAccounts')[0].params).toEqual([PROGRAM, { encoding: 'base64', commitment: 'finalized' }]);
     expect(lines()).toEqual([
@@ -79,12 +76,18 @@ describe('loading the profile', () => {
   });
 
   it.each([
-    ['no profile account', async () => [], '[ProfileLoad] No profile account found for this user'],
-    ['data ending inside a string', async (pda: string) => [programAccountJson(pda, profileBytes(TEST_ADDRESS, borsh('nick'), borsh('tg', 9)), PROGRAM)], /^\[ProfileLoad\] Error fetching account: Exception: Borsh string of 9 bytes/],
-    ['data that is not raw bytes', async (pda: string) => [{ pubkey: pda, account: { data: { parsed: 1 } } }], '[ProfileLoad] Error fetching account: Exception: Unexpected data format: Object'],
-    ['a failing request', async () => ({ error: { code: -32010, message: 'excluded from account secondary indexes' } }), /^\[ProfileLoad\] Error fetching account: Exception: getProgramAccounts failed: JSON-RPC error -32010/],
-  ] as const)('%s: nothing is filled', async (_name, entries, line) => {
-    serveProgramAccounts((await entries(await userProfilePda(PROGRAM, TEST_ADDRESS))) as never);
+    ['no profile account', async () => fixture(keypairOf(4).address, profileOf(keypairOf(4).address, 'Other', '', '', '')), '[ProfileLoad] No profile account found for this user'],
+    ['data ending inside a string', async (pda: string) => fixture(pda, profileBytes(TEST_ADDRESS, borsh('nick'), borsh('tg', 9))), /^\[ProfileLoad\] Error fetching account: Exception: Borsh string of 9 bytes/],
+    [
+      'data that is not raw bytes (a node ignoring the encoding)',
+      async (pda: string) => {
+        peer.onRequest = (req) => (req.method === 'getProgramAccounts' ? { result: [{ pubkey: pda, account: { data: { parsed: 1 } } }] } : undefined);
+      },
+      '[ProfileLoad] Error fetching account: Exception: Unexpected data format: Object',
+    ],
+    ['a failing request', async () => peer.script('getProgramAccounts', { error: { code: -32010, message: 'excluded from account secondary indexes' } }), /^\[ProfileLoad\] Error fetching account: Exception: getProgramAccounts failed: JSON-RPC error -32010/],
+  ] as const)('%s: nothing is filled', async (_name, arrange, line) => {
+    await arrange(await userProfilePda(PROGRAM, TEST_ADDRESS));
     expect(await run(loadProfileFields({ signer: await signer(), rpc: rpc() }))).toBeNull();
     expect(lines().at(-1)).toEqual(typeof line === 'string' ? line : expect.stringMatching(line));
   });

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { expectNoSecretLeak } from '../../../test/secretLeak';
 import { drive, newService, peer, tracked, useSolanaRpcPeer } from '../../../test/solana-rpc/cctpServiceHarness';
-import type { FakeProgramOutcome, ReceivedTransaction } from '../../../test/solana-rpc/SolanaRpcPeer';
+import type { FakeProgramOutcome } from '../../../test/solana-rpc/SolanaRpcPeer';
+import type { ReceivedTransaction } from '../../../test/solana-rpc/wire';
 import { keypairOf, TEST_ADDRESS, TEST_SECRET_BASE58, TEST_SECRET_HEX } from '../../../test/solana-rpc/testKeys';
 import { MemorySecureStore } from '../../platform/secureStore/memorySecureStore';
 import { setSecureStore } from '../../platform/secureStore/secureStore';
@@ -37,14 +38,7 @@ afterEach(async () => {
 
 async function setUserData(exists: boolean) {
   const { userData } = await claimAddresses(PROGRAM, TEST_ADDRESS);
-  peer.svm.setAccount({
-    address: userData,
-    lamports: exists ? 1_500_000n : 0n,
-    programAddress: PROGRAM,
-    executable: false,
-    data: new Uint8Array(exists ? 64 : 0),
-    space: exists ? 64n : 0n,
-  } as never);
+  peer.setAccount(userData, PROGRAM, new Uint8Array(exists ? 64 : 0), exists ? 1_500_000n : 0n);
 }
 
 async function options() {

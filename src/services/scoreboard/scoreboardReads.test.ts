@@ -31,23 +31,31 @@ const run = drive;
 
 describe('the board read', () => {
   it('one request without filters; user-data and profile accounts picked out by discriminator, the rest skipped', async () => {
-    const accounts = [
-      programAccountJson('UserA', userDataBytes(TEST_ADDRESS, 90n, 1_700_000_000n), PROGRAM),
-      programAccountJson('Config', Uint8Array.from([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]), PROGRAM),
-      programAccountJson('ProfileA', profileOf(TEST_ADDRESS, 'Ada', '@ada', 'ada_x', 'QmAda'), PROGRAM),
-      programAccountJson('Tiny', Uint8Array.from([0x8b, 0xf8, 0xa7]), PROGRAM),
-      { pubkey: 'Parsed', account: { data: { parsed: {} }, owner: PROGRAM, lamports: 1, executable: false, rentEpoch: 0, space: 0 } },
-      programAccountJson('UserB', userDataBytes(OTHER, 120n, 1_700_000_500n), PROGRAM),
-      programAccountJson('ShortUser', userDataBytes(OTHER, 1n, 1n, 0), PROGRAM),
-    ];
-    peer.onRequest = (req) => (req.method === 'getProgramAccounts' ? { result: accounts } : undefined);
+    const at = (n: number) => keypairOf(100 + n).address;
+    peer.setAccount(at(1), PROGRAM, userDataBytes(TEST_ADDRESS, 90n, 1_700_000_000n));
+    peer.setAccount(at(2), PROGRAM, Uint8Array.from([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]));
+    peer.setAccount(at(3), PROGRAM, profileOf(TEST_ADDRESS, 'Ada', '@ada', 'ada_x', 'QmAda'));
+    peer.setAccount(at(4), PROGRAM, Uint8Array.from([0x8b, 0xf8, 0xa7]));
+    peer.setAccount(at(5), PROGRAM, userDataBytes(OTHER, 120n, 1_700_000_500n));
+    peer.setAccount(at(6), PROGRAM, userDataBytes(OTHER, 1n, 1n, 0));
+    peer.setAccount(at(7), keypairOf(78).address, userDataBytes(OTHER, 500n, 1n)); // another program's account
     const board = await run(readScoreboardAccounts(rpc()));
     expect(peer.requestsOf('getProgramAccounts').map((r) => r.params)).toEqual([[PROGRAM, { encoding: 'base64' }]]);
-    expect(board.userData.map((a) => a.pubkey)).toEqual(['UserA', 'UserB', 'ShortUser']);
-    expect(board.profiles.map((a) => a.pubkey)).toEqual(['ProfileA']);
+    const byAddress = (list: { pubkey: string }[]) => list.map((a) => a.pubkey).sort();
+    expect(byAddress(board.userData)).toEqual([at(1), at(5), at(6)].sort());
+    expect(byAddress(board.profiles)).toEqual([at(3)]);
     // The short user-data account is classified, then ignored by its parser.
-    expect(board.userData.map((a) => _parseUserData(a.data)?.lifetimeMinutes ?? null)).toEqual([90n, 120n, null]);
-    expect(_parseUserProfile(board.profiles[0].data, 'ProfileA')?.nickname).toBe('Ada');
+    expect(board.userData.map((a) => _parseUserData(a.data)?.lifetimeMinutes ?? null).sort()).toEqual([90n, 120n, null].sort());
+    expect(_parseUserProfile(board.profiles[0].data, at(3))?.nickname).toBe('Ada');
+  });
+
+  it('an account whose data does not come as raw bytes is skipped', async () => {
+    peer.onRequest = (req) =>
+      req.method === 'getProgramAccounts'
+        ? { result: [{ pubkey: 'Parsed', account: { data: { parsed: {} } } }, programAccountJson('Raw', userDataBytes(OTHER, 1n, 1n), PROGRAM)] }
+        : undefined;
+    const board = await run(readScoreboardAccounts(rpc()));
+    expect(board.userData.map((a) => a.pubkey)).toEqual(['Raw']);
   });
 
   it('fails with the node\'s words; without a program id it fails before asking', async () => {
@@ -65,19 +73,19 @@ describe('the reward balance', () => {
 
   it('reads the wallet\'s token account; the mint is the program\'s reward mint', async () => {
     const a = await claimAddresses(PROGRAM, TEST_ADDRESS);
-    peer.createMint(a.rewardMint, 6, a.rewardMintAuthority);
+    peer.createMint(a.rewardMint, 6, a.rewardMintAuthority, { supply: 900_000_000n });
     peer.createTokenAccount(a.rewardTokenAccount, a.rewardMint, TEST_ADDRESS, 12_500_000n);
-    peer.onRequest = (req) => (req.method === 'getTokenSupply' ? { result: { context: { slot: 1 }, value: { amount: '900000000', decimals: 6, uiAmount: 900, uiAmountString: '900' } } } : undefined);
     expect(await run(_loadRewardBalance({ signer: await signer(), rpc: rpc() }))).toEqual({ balance: '12.5', mint: a.rewardMint, supply: '900' });
     expect(peer.requestsOf('getTokenAccountBalance')[0].params).toEqual([a.rewardTokenAccount, { commitment: 'confirmed' }]);
     expect(peer.requestsOf('getTokenSupply')[0].params).toEqual([a.rewardMint, { commitment: 'confirmed' }]);
   });
 
-  it('a wallet without a token account, and a failing supply read, show "0"', async () => {
+  it('a wallet without a token account, and a mint that does not exist, show "0"', async () => {
+    vi.stubEnv('VITE_SCOREBOARD_PROGRAM_ID', keypairOf(79).address);
     const fresh = await WalletSigner.derive(new WalletService('legal winner thank year wave sausage worth useful legal winner thank yellow'));
-    peer.onRequest = (req) => (req.method === 'getTokenSupply' ? { error: { code: -32602, message: 'Invalid param: could not find account' } } : undefined);
     const result = await run(_loadRewardBalance({ signer: fresh, rpc: rpc() }));
     expect(result).toMatchObject({ balance: '0', supply: '0' });
+    expect(peer.requestsOf('getTokenSupply')).toHaveLength(1);
   });
 
   it('with no phrase stored the step fails and reads nothing', async () => {
