@@ -1,14 +1,18 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { readdirSync } from 'node:fs';
 import { prerenderWelcome } from './scripts/prerenderWelcome.mjs';
 
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   const testHooks = ['1', 'true', 'yes', 'on'].includes(String(env.VITE_TEST_HOOKS ?? '').toLowerCase());
   const input: Record<string, string> = { main: 'index.html' };
+  // Builds for the browser tests also carry every test page in e2e/harness/;
+  // a release build (and so the Android package) has the app alone.
   if (testHooks) {
-    input.bleHarness = 'e2e/harness/ble.html';
-    input.peersHarness = 'e2e/harness/peers.html';
+    for (const file of readdirSync('e2e/harness')) {
+      if (file.endsWith('.html')) input[`${file.slice(0, -5)}Harness`] = `e2e/harness/${file}`;
+    }
   }
   return {
     plugins: [react(), prerenderWelcome()],
@@ -24,9 +28,6 @@ export default defineConfig(({ mode }) => {
       sourcemap: false,
       chunkSizeWarningLimit: 1500,
       rolldownOptions: {
-        // Builds for the browser tests also carry the test pages (Bluetooth,
-        // local peers); a release build (and so the Android package) has the
-        // app alone.
         input,
       },
     },

@@ -37,6 +37,7 @@ export function prerenderWelcome() {
         root: config.root,
         mode: config.mode,
         envPrefix: config.envPrefix,
+        define: config.define,
         logLevel: 'warn',
         plugins: [react()],
         ssr: { noExternal: true },

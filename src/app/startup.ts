@@ -9,6 +9,8 @@ import { createWebGrpcChannel } from '../platform/grpc/webGrpcChannel';
 import { createCapacitorPreferences } from '../platform/preferences/capacitorPreferences';
 import { setPreferencesFactory } from '../platform/preferences/preferencesStore';
 import { createPlatformSecureStore } from '../platform/secureStore/platformSecureStore';
+import { setSqlDatabaseOpener } from '../platform/sqlite/sqlDatabase';
+import { createWorkerSqlOpener } from '../platform/sqlite/workerSqlDatabase';
 import { setSecureStoreFactory } from '../platform/secureStore/secureStore';
 
 /**
@@ -19,6 +21,8 @@ export function installPlatform(): Promise<void> {
   setPreferencesFactory(createCapacitorPreferences);
   setSecureStoreFactory(createPlatformSecureStore);
   setGrpcChannelFactory(createWebGrpcChannel);
+  // SQLite runs in its own module Worker, started on the first database use.
+  setSqlDatabaseOpener(createWorkerSqlOpener());
   setBleClientFactory(() => new CapacitorBleClient({ optionalServices: DEVICE_SERVICES }));
   // Hooks for the browser tests, only in builds made with VITE_TEST_HOOKS.
   if (__TEST_HOOKS__ && readBoolSetting('TEST_HOOKS', false)) {
