@@ -8,7 +8,7 @@ import { startAnvil, type Anvil } from '../../test/anvil';
 import { FakeNobleNode } from '../../test/noble-node/FakeNobleNode';
 import { expectNoSecretLeak } from '../../test/secretLeak';
 import { drive, MT, newService, pda, peer, setProgramAccount, TMM, useSolanaRpcPeer } from '../../test/solana-rpc/cctpServiceHarness';
-import { keypairOf, TEST_ADDRESS } from '../../test/solana-rpc/testKeys';
+import { keypairOf, TEST_ADDRESS, TEST_SECRET_BASE58, TEST_SECRET_HEX } from '../../test/solana-rpc/testKeys';
 import { setGrpcChannelFactory } from '../platform/grpc/grpcChannel';
 import { nodeGrpcChannelFactory } from '../platform/grpc/nodeGrpcChannel';
 import { createMemoryPreferences, MemoryKeyValueStore } from '../platform/preferences/memoryPreferences';
@@ -126,7 +126,7 @@ describe('burns against the local peers', () => {
     const state = await openBridge();
     state._swapDirection();
     state.setAmount(1.5);
-    await drive(state._transferToNoble());
+    await expectNoSecretLeak([PHRASE, TEST_SECRET_BASE58, TEST_SECRET_HEX], () => drive(state._transferToNoble()));
     expect(dialogs).toEqual([]);
     const burn = peer.transactions.filter((t) => t.instructions.some((i) => i.programId === TMM)).at(-1)!;
     expect(burn.accountKeys[0]).toBe(TEST_ADDRESS);
