@@ -15,3 +15,24 @@ export function getMoralisApiKey(): string {
 export function setMoralisApiKey(key: string | null | undefined): void {
   moralisApiKey = key ?? '';
 }
+
+// The swap history and the candle source keep copies of their own, filled
+// with the same key when the token dashboard loads it.
+let swapHistoryApiKey = '';
+let ohlcvApiKey = '';
+
+export function getSwapHistoryApiKey(): string {
+  return swapHistoryApiKey;
+}
+
+export function setSwapHistoryApiKey(key: string | null | undefined): void {
+  swapHistoryApiKey = key ?? '';
+}
+
+export function getOhlcvApiKey(): string {
+  return ohlcvApiKey;
+}
+
+export function setOhlcvApiKey(key: string | null | undefined): void {
+  ohlcvApiKey = key ?? '';
+}
