@@ -18,7 +18,7 @@ export interface LoggedRequest extends FakeRequest {
   service: Service;
 }
 
-export type Handler = (req: FakeRequest) => FakeReply;
+export type Handler = (req: FakeRequest) => FakeReply | Promise<FakeReply>;
 
 export interface MarketFakes {
   log: LoggedRequest[];

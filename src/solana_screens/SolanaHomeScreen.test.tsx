@@ -1,10 +1,17 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, vi } from 'vitest';
 import type { NavigatorApi } from '../app/navigation';
 import { useNavigator } from '../app/navigation';
 import { renderInApp, topPage } from '../../test/renderApp';
 import { SolanaHomeScreen } from './SolanaHomeScreen';
 
 let nav: NavigatorApi;
+// The screens opened here load on their own (the portfolio finds no seed): their log lines are theirs.
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => vi.restoreAllMocks());
+
 function Home() {
   nav = useNavigator();
   return <div>home page</div>;
@@ -41,7 +48,7 @@ describe('SolanaHomeScreen', () => {
   });
 
   it.each([
-    ['Token Dashboard', 'Token Dashboard'],
+    ['Token Dashboard', 'Portfolio'],
     ['My Plumora NFTs', 'My Plumora NFTs'],
     ['Global User Scoreboard', 'Global User Scoreboard'],
     ['Circle USD Bridge', 'Circle USD Bridge'],
