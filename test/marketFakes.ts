@@ -1,6 +1,7 @@
-// Loopback fakes of the five market-data services (Moralis gateway, Jupiter
-// price, Birdeye price, pump.fun coins, DexScreener), with one log of every
-// request in the order the services were asked.
+// Loopback fakes of the market-data services (Moralis gateway, Jupiter
+// price, Birdeye price, pump.fun coins, DexScreener, Jupiter swap), with one
+// log of every request in the order the services were asked, and answers
+// shaped as the real services send them.
 import { vi } from 'vitest';
 import { type FakeReply, type FakeRequest, type HttpFake, startHttpFake } from './jsonHttpFake';
 
@@ -10,7 +11,11 @@ export const SERVICES = {
   birdeye: 'BIRDEYE_PRICE_API_BASE',
   pumpfun: 'PUMPFUN_COIN_API_BASE',
   dexscreener: 'DEXSCREENER_API_BASE',
+  jupiterSwap: 'JUPITER_SWAP_API_BASE',
 } as const;
+
+/** The path under which a fake's service lives, as on the real host. */
+const BASE_PATHS: Partial<Record<keyof typeof SERVICES, string>> = { jupiterSwap: '/swap/v1' };
 
 export type Service = keyof typeof SERVICES;
 
@@ -41,7 +46,7 @@ export async function startMarketFakes(): Promise<MarketFakes> {
       return handler ? handler(req) : { status: 404, body: { message: 'not found' } };
     });
   }
-  const urls = Object.fromEntries(Object.entries(fakes).map(([k, f]) => [k, f.url])) as Record<Service, string>;
+  const urls = Object.fromEntries(Object.entries(fakes).map(([k, f]) => [k, `${f.url}${BASE_PATHS[k as Service] ?? ''}`])) as Record<Service, string>;
   return {
     log,
     handlers,
@@ -218,3 +223,90 @@ export function moralisGateway(data: MoralisGatewayData): Handler {
     return { status: 404, body: { message: 'Not found' } };
   };
 }
+
+// --- The Jupiter swap API's answers (v1) ---
+
+export interface JupiterHop {
+  label?: string | null;
+  inputMint: string;
+  outputMint: string;
+  inAmount: string;
+  outAmount: string;
+  percent?: number | null;
+}
+
+/** GET /quote → 200 */
+export function jupiterQuote(fields: {
+  inputMint: string;
+  outputMint: string;
+  inAmount: string;
+  outAmount: string;
+  slippageBps?: number;
+  priceImpactPct?: string;
+  hops?: JupiterHop[];
+}) {
+  const out = BigInt(fields.outAmount);
+  const slippage = fields.slippageBps ?? 50;
+  return {
+    inputMint: fields.inputMint,
+    inAmount: fields.inAmount,
+    outputMint: fields.outputMint,
+    outAmount: fields.outAmount,
+    otherAmountThreshold: String((out * BigInt(10_000 - slippage)) / 10_000n),
+    swapMode: 'ExactIn',
+    slippageBps: slippage,
+    platformFee: null,
+    priceImpactPct: fields.priceImpactPct ?? '0.0012',
+    routePlan: (fields.hops ?? [{ label: 'Meteora DLMM', inputMint: fields.inputMint, outputMint: fields.outputMint, inAmount: fields.inAmount, outAmount: fields.outAmount }]).map((h, i) => ({
+      swapInfo: {
+        ammKey: `5rCf1DM8LjKTw4YqhnoLcngyZYeNnQqztScTogYHAS${String(i).padStart(2, '0')}`.slice(0, 44),
+        ...(h.label === undefined ? {} : { label: h.label }),
+        inputMint: h.inputMint,
+        outputMint: h.outputMint,
+        inAmount: h.inAmount,
+        outAmount: h.outAmount,
+      },
+      percent: h.percent === undefined ? 100 : h.percent,
+      bps: 10_000,
+    })),
+    contextSlot: 299_283_763,
+    timeTaken: 0.0123,
+    swapUsdValue: '1.23',
+    simplerRouteUsed: false,
+  };
+}
+
+export interface JupiterIx {
+  programId: string;
+  accounts: { pubkey: string; isSigner: boolean; isWritable: boolean }[];
+  /** Base64. */
+  data: string;
+}
+
+/** POST /swap-instructions → 200 */
+export function jupiterSwapInstructions(fields: {
+  computeBudget?: JupiterIx[];
+  setup?: JupiterIx[];
+  swap: JupiterIx;
+  cleanup?: JupiterIx | null;
+  other?: JupiterIx[];
+}) {
+  return {
+    tokenLedgerInstruction: null,
+    computeBudgetInstructions: fields.computeBudget ?? [],
+    setupInstructions: fields.setup ?? [],
+    swapInstruction: fields.swap,
+    cleanupInstruction: fields.cleanup ?? null,
+    otherInstructions: fields.other ?? [],
+    addressLookupTableAddresses: [],
+    prioritizationFeeLamports: 0,
+    computeUnitLimit: 1_400_000,
+    prioritizationType: { computeBudget: { microLamports: 0, estimatedMicroLamports: 0 } },
+    simulationSlot: null,
+    dynamicSlippageReport: null,
+    simulationError: null,
+  };
+}
+
+/** 400 of a quote without a route. */
+export const JUPITER_NO_ROUTE = { status: 400, body: { error: 'Could not find any route', errorCode: 'COULD_NOT_FIND_ANY_ROUTE' } };
