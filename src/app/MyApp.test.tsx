@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import { MyApp } from './MyApp';
-import { DARK_SCHEME } from './darkScheme';
-import { createAppTheme } from './theme';
+import { DARK_SCHEME } from '../shell/darkScheme';
+import { createAppTheme } from '../shell/theme';
 
 describe('MyApp', () => {
   it('sets the title and English (US), and opens on the welcome screen', async () => {

@@ -1,10 +1,10 @@
 import { useEffect, useMemo } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { DialogHost } from './dialogs';
-import { MessengerHost } from './messenger';
-import { NavigatorHost, NavigatorPages } from './navigation';
-import { createAppTheme } from './theme';
+import { DialogHost } from '../shell/dialogs';
+import { MessengerHost } from '../shell/messenger';
+import { NavigatorHost, NavigatorPages } from '../shell/navigation';
+import { createAppTheme } from '../shell/theme';
 import { WelcomeScreen } from '../screens/WelcomeScreen';
 
 export const APP_TITLE = 'Tovaro App';

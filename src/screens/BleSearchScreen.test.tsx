@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import Button from '@mui/material/Button';
 import { BleSearchScreen } from './BleSearchScreen';
-import { useNavigator } from '../app/navigation';
+import { useNavigator } from '../shell/navigation';
 import { setBleClient } from '../platform/ble/BleClient';
 import { SimBleClient, createSimCrafty, createSimUnnamed, createSimVeazy, createSimVolcano } from '../platform/ble/SimBleClient';
 import { getPreferencesStore } from '../platform/preferences/preferencesStore';

@@ -25,11 +25,11 @@ import type { Subscription } from '../utils/stream';
 import { ErrorUtils } from '../utils/ErrorUtils';
 import { displayText } from '../utils/Exception';
 import { clamp, roundHalfAwayFromZero } from '../utils/numbers';
-import { FrostedGlass } from '../app/FrostedGlass';
-import { useBackHandler } from '../app/navigation';
-import { PageScaffold } from '../app/PageScaffold';
-import { useScreenContext } from '../app/screenContext';
-import { DISPLAY_FONT } from '../app/theme';
+import { FrostedGlass } from '../shell/FrostedGlass';
+import { useBackHandler } from '../shell/navigation';
+import { PageScaffold } from '../shell/PageScaffold';
+import { useScreenContext } from '../shell/screenContext';
+import { DISPLAY_FONT } from '../shell/theme';
 import { CircularSlider } from '../widgets/CircularSlider';
 import { DialBadge } from '../widgets/DialBadge';
 

@@ -3,8 +3,9 @@
 // share a request already running for the same key. It neither signs nor
 // sends anything. Routes are asked for as legacy transactions (the swap is
 // sent as one), and the answer's compute-budget instructions come first.
-import { base58, base64 } from '@scure/base';
+import { base64 } from '@scure/base';
 import { jupiterSwapApiBase } from '../config/marketEndpoints';
+import { base58ToBytesOrNull } from '../utils/base58';
 import { doubleToString } from '../utils/doubleText';
 import { errorText, Exception } from '../utils/Exception';
 import { baseUrl, isJsonObject } from './marketHttp';
@@ -167,12 +168,8 @@ function quoteUrl(amount: string, inputMint: string, outputMint: string, slippag
 }
 
 function base58PublicKey(value: string, what: string): string {
-  let bytes: Uint8Array;
-  try {
-    bytes = base58.decode(value);
-  } catch {
-    throw new Exception(`${what} is not base58`);
-  }
+  const bytes = base58ToBytesOrNull(value);
+  if (!bytes) throw new Exception(`${what} is not base58`);
   if (bytes.length !== 32) throw new Exception(`${what} is not a 32-byte public key`);
   return value;
 }

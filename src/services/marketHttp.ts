@@ -1,7 +1,7 @@
 // GET helper of the market-data lookups: JSON answers decoded by the charset
 // their content type names (UTF-8, JSON's own encoding, when it names none),
 // and the check that keeps outside values out of request paths.
-import { base58 } from '@scure/base';
+import { base58ToBytesOrNull } from '../utils/base58';
 import { Exception } from '../utils/Exception';
 
 export interface JsonAnswer {
@@ -46,11 +46,7 @@ export function isJsonObject(v: unknown): v is Record<string, unknown> {
 /** A Solana mint is base58 text of exactly 32 bytes. */
 export function isSolanaMint(mint: unknown): mint is string {
   if (typeof mint !== 'string' || mint.length < 32 || mint.length > 44) return false;
-  try {
-    return base58.decode(mint).length === 32;
-  } catch {
-    return false;
-  }
+  return base58ToBytesOrNull(mint)?.length === 32;
 }
 
 /** Base URL without trailing slashes. */

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, vi } from 'vitest';
-import type { NavigatorApi } from '../app/navigation';
-import { useNavigator } from '../app/navigation';
+import type { NavigatorApi } from '../shell/navigation';
+import { useNavigator } from '../shell/navigation';
 import { renderInApp, topPage } from '../../test/renderApp';
 import { SolanaHomeScreen } from './SolanaHomeScreen';
 

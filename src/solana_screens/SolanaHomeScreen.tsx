@@ -14,11 +14,11 @@ import CollectionsIcon from '@mui/icons-material/Collections';
 import CurrencyExchangeIcon from '@mui/icons-material/CurrencyExchange';
 import LeaderboardIcon from '@mui/icons-material/Leaderboard';
 import SettingsIcon from '@mui/icons-material/Settings';
-import { PageScaffold } from '../app/PageScaffold';
-import { useNavigator, useRoute } from '../app/navigation';
-import { Colors, withOpacity } from '../app/palette';
-import { DISPLAY_FONT } from '../app/theme';
-import { walletRoutes, type WalletDestination } from '../app/walletRoutes';
+import { PageScaffold } from '../shell/PageScaffold';
+import { useNavigator, useRoute } from '../shell/navigation';
+import { Colors, withOpacity } from '../shell/palette';
+import { DISPLAY_FONT } from '../shell/theme';
+import { walletRoutes, type WalletDestination } from './walletRoutes';
 
 function _buildFeatureCard(title: string, subtitle: string, icon: ReactNode, accent: string, onTap: () => void) {
   return (

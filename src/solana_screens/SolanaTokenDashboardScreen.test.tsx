@@ -7,7 +7,7 @@ import { startSolanaRpcPeer, type SolanaRpcPeer } from '../../test/solana-rpc/So
 import { entropyToMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { keypairOf } from '../../test/solana-rpc/testKeys';
-import { useNavigator, type NavigatorApi } from '../app/navigation';
+import { useNavigator, type NavigatorApi } from '../shell/navigation';
 import { MemoryAssetReader, setAssetReader } from '../platform/assets/assetReader';
 import { MemoryClipboard, setClipboard } from '../platform/clipboard/clipboard';
 import { createMemoryPreferences, MemoryKeyValueStore } from '../platform/preferences/memoryPreferences';

@@ -1,7 +1,7 @@
 // A captioned figure on a temperature dial (LIVE, TARGET). Plain styles: the
 // badges redraw on every dial move.
 import { memo } from 'react';
-import { DISPLAY_FONT } from '../app/theme';
+import { DISPLAY_FONT } from '../shell/theme';
 
 export interface DialBadgeProps {
   caption: string;

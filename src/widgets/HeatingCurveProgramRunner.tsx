@@ -31,7 +31,7 @@ import {
   withoutSavedCurve,
 } from '../models/HeatingCurve';
 import { getPreferencesStore } from '../platform/preferences/preferencesStore';
-import { useScreenContext } from '../app/screenContext';
+import { useScreenContext } from '../shell/screenContext';
 import { ErrorUtils } from '../utils/ErrorUtils';
 import { displayText } from '../utils/Exception';
 import { formatMinutesSeconds, roundHalfAwayFromZero } from '../utils/numbers';

@@ -24,6 +24,7 @@ import {
   address,
   getAddressDecoder,
   getBase58Decoder,
+  getBase58Encoder,
   getCompiledTransactionMessageDecoder,
   getTransactionDecoder,
   type CompiledTransactionMessage,
@@ -145,24 +146,9 @@ function bytesOf(base58: string): Uint8Array {
   return bytes;
 }
 
-const ALPHABET = '123456789ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz';
+const b58Bytes = getBase58Encoder();
 function base58ToBytes(text: string): Uint8Array {
-  let n = 0n;
-  for (const ch of text) {
-    const v = ALPHABET.indexOf(ch);
-    if (v < 0) throw new Error('not base58');
-    n = n * 58n + BigInt(v);
-  }
-  const out: number[] = [];
-  while (n > 0n) {
-    out.unshift(Number(n & 0xffn));
-    n >>= 8n;
-  }
-  for (const ch of text) {
-    if (ch !== '1') break;
-    out.unshift(0);
-  }
-  return Uint8Array.from(out);
+  return Uint8Array.from(b58Bytes.encode(text));
 }
 
 /** litesvm's error text → the JSON form a node gives ({"InstructionError":[0,{"Custom":1}]}, "AccountNotFound", …). */
