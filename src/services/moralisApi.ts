@@ -60,6 +60,39 @@ export async function moralisGet(path: string, keyText: MoralisKeyText, headers:
   return answer.status === 200 ? answer.json : null;
 }
 
+/** What a request sent and got back, body as text. */
+export interface MoralisRawAnswer {
+  url: string;
+  status: number;
+  body: string;
+}
+
+/**
+ * One GET of `path` answered with its status and body text; null when
+ * nothing was sent (no key, refused base). A network failure fails.
+ */
+export async function moralisGetRaw(
+  path: string,
+  keyText: MoralisKeyText,
+  headers: Record<string, string> = {},
+  onSend?: (url: string) => void,
+): Promise<MoralisRawAnswer | null> {
+  const key = keyOf(keyText);
+  if (key === '') return null;
+  const base = moralisGatewayBase();
+  if (base === null) return null;
+  const url = `${base}${path}`;
+  onSend?.(url);
+  const res = await fetch(url, { headers: { ...headers, 'X-API-Key': key } });
+  return { url, status: res.status, body: await res.text() };
+}
+
+/** The wallet-swaps path of a wallet, or null when it is no Solana address. */
+export function walletSwapsPath(wallet: string): string | null {
+  const w = addressPiece(wallet);
+  return w === null ? null : `/account/mainnet/${w}/swaps?limit=10`;
+}
+
 const ACCEPT_JSON_UPPER = { Accept: 'application/json' };
 const ACCEPT_JSON_LOWER = { accept: 'application/json' };
 
@@ -74,9 +107,16 @@ export interface CandleWindow {
 export const MoralisApi = {
   /** The last 10 swaps of a wallet. */
   walletSwaps(wallet: string): Promise<unknown> {
-    const w = addressPiece(wallet);
-    if (w === null) return Promise.resolve(null);
-    return moralisGet(`/account/mainnet/${w}/swaps?limit=10`, 'swapHistoryApiKey', ACCEPT_JSON_UPPER);
+    const path = walletSwapsPath(wallet);
+    if (path === null) return Promise.resolve(null);
+    return moralisGet(path, 'swapHistoryApiKey', ACCEPT_JSON_UPPER);
+  },
+
+  /** The last 10 swaps of a wallet, as status and body text (for callers that log them). */
+  walletSwapsRaw(wallet: string, onSend?: (url: string) => void): Promise<MoralisRawAnswer | null> {
+    const path = walletSwapsPath(wallet);
+    if (path === null) return Promise.resolve(null);
+    return moralisGetRaw(path, 'swapHistoryApiKey', ACCEPT_JSON_UPPER, onSend);
   },
 
   /** The trading pairs of a mint. */
