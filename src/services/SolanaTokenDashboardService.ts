@@ -7,10 +7,11 @@ import { solanaMainnetRpcUrl, websocketUrlFor } from '../config/solanaEndpoints'
 import { type Decimal, ZERO, add, fromUnits, toNumber } from '../utils/decimalAmount';
 import { errorText, Exception } from '../utils/Exception';
 import { isJsonObject, isSolanaMint } from './marketHttp';
+import { TOKEN_PROGRAM_ID } from './solanaCctp/cctpConstants';
 import { SolanaRpcClient, type FetchFn } from './SolanaRpcClient';
 
 export const TOKEN_2022_PROGRAM_ID = 'TokenzQdBNbLqP5VEhdkAS6EPFLC1PHnBqCXEpPxuEb';
-export const SPL_TOKEN_PROGRAM_ID = 'TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA';
+export const SPL_TOKEN_PROGRAM_ID = TOKEN_PROGRAM_ID;
 
 const LOG = '[Token2022]';
 const INVALID_OWNER = 'Invalid Solana address (base58 public key expected).';
