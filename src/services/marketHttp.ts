@@ -39,6 +39,25 @@ export async function getJson(url: string, headers: Record<string, string> = {})
   }
 }
 
+export interface TextAnswer {
+  status: number;
+  /** The body as text, whatever the status (a body that does not decode fails only on 200). */
+  text: string;
+}
+
+/** One GET whose body is read as text for every status (for callers that log error bodies). */
+export async function getText(url: string, headers: Record<string, string> = {}): Promise<TextAnswer> {
+  const res = await fetch(url, { headers });
+  const bytes = new Uint8Array(await res.arrayBuffer());
+  const charset = charsetOf(res.headers.get('content-type'));
+  if (res.status !== 200) return { status: res.status, text: new TextDecoder(charset).decode(bytes) };
+  try {
+    return { status: 200, text: new TextDecoder(charset, { fatal: true }).decode(bytes) };
+  } catch {
+    throw new Exception('Response body does not decode');
+  }
+}
+
 export function isJsonObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }

@@ -21,18 +21,22 @@ export function setMoralisApiKey(key: string | null | undefined): void {
 let swapHistoryApiKey = '';
 let ohlcvApiKey = '';
 
+/** The key text of the swap history; empty means no key. */
 export function getSwapHistoryApiKey(): string {
   return swapHistoryApiKey;
 }
 
+/** Stores the swap history's key as given; null or empty clears it. */
 export function setSwapHistoryApiKey(key: string | null | undefined): void {
   swapHistoryApiKey = key ?? '';
 }
 
+/** The key text of the candle source (pairs and candles); empty means no key. */
 export function getOhlcvApiKey(): string {
   return ohlcvApiKey;
 }
 
+/** Stores the candle source's key as given; null or empty clears it. */
 export function setOhlcvApiKey(key: string | null | undefined): void {
   ohlcvApiKey = key ?? '';
 }

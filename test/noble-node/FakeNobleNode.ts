@@ -5,7 +5,9 @@
 // decoded, the sign-doc rebuilt from the node's own chain id, account number
 // and sequence, and the signature verified against the signer's key. The
 // answers carry the CCTP message in events (and, for older-style answers,
-// in logs). Listens on ephemeral ports.
+// in logs). Listens on ephemeral ports. For the app in a browser a gRPC-web
+// front (grpcWebFront.ts, `grpcWebUrl`) passes calls to the same gRPC
+// service, and the REST routes allow cross-origin calls (test/cors.ts).
 import * as grpc from '@grpc/grpc-js';
 import * as protoLoader from '@grpc/proto-loader';
 import { fromBinary } from '@bufbuild/protobuf';
@@ -20,6 +22,8 @@ import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { MsgDepositForBurnWithCallerSchema, MsgReceiveMessageSchema } from '../../src/generated/proto/circle/cctp/v1/tx_pb';
+import { answerCors } from '../cors';
+import { startGrpcWebFront, type GrpcWebFront } from './grpcWebFront';
 import { makeTestCertificates } from './testCertificates';
 
 const PROTO_DIR = join(dirname(fileURLToPath(import.meta.url)), '../../proto');
@@ -105,6 +109,7 @@ export class FakeNobleNode {
   caPem = '';
   #grpc: grpc.Server | null = null;
   #rest: Server | null = null;
+  #web: GrpcWebFront | null = null;
   #txs = new Map<string, TxResponseJson>();
   #receivedMessages = new Set<string>();
   #nonce = 1000n;
@@ -116,6 +121,17 @@ export class FakeNobleNode {
 
   get restUrl(): string {
     return `http://127.0.0.1:${this.restPort}`;
+  }
+
+  /** The gRPC-web front of the node's gRPC service (for a browser). */
+  get grpcWebUrl(): string {
+    if (!this.#web) throw new Error('the node is not started');
+    return this.#web.url;
+  }
+
+  /** Method paths of the calls that came through the gRPC-web front. */
+  get grpcWebCalls(): readonly string[] {
+    return this.#web?.calls ?? [];
   }
 
   setBalance(address: string, denom: string, amount: string): void {
@@ -192,10 +208,14 @@ export class FakeNobleNode {
     await new Promise<void>((resolve) => rest.listen(0, '127.0.0.1', resolve));
     this.restPort = (rest.address() as AddressInfo).port;
     this.#rest = rest;
+    this.#web = await startGrpcWebFront({ grpcPort: this.grpcPort, caPem: this.tls ? this.caPem : undefined });
     return this;
   }
 
   async stop(): Promise<void> {
+    const web = this.#web;
+    this.#web = null;
+    await web?.close();
     this.#grpc?.forceShutdown();
     this.#grpc = null;
     const rest = this.#rest;
@@ -329,6 +349,7 @@ export class FakeNobleNode {
   }
 
   async #handleRest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (answerCors(req, res)) return;
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     this.restRequests.push(`${req.method} ${url.pathname}${url.search}`);
     const send = (status: number, body: unknown) => {

@@ -206,6 +206,7 @@ describe('request spacing, retry and balance caches', () => {
 describe('USDC balance and token account', () => {
   it('an owner without token accounts has 0 USDC, and getUsdcTokenAccount fails with the full text', async () => {
     const owner = keypairOf(60).address;
+    peer.createMint(USDC_MINT_MAINNET, 6, keypairOf(1).address);
     const service = newService();
     expect(await drive(service.getUsdcBalance(owner))).toBe(0n);
     expect(logLines()).toContain('No token accounts found for this address');
