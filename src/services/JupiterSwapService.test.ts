@@ -165,22 +165,11 @@ describe('JupiterSwapService.getSwapInstructionsAsEncoder', () => {
   });
 
   it('sends the quote unchanged and the user key, legacy routes only', async () => {
-    let body: unknown;
-    const seen = vi.fn();
-    fakes.handlers.jupiterSwap = (req) => {
-      seen(req);
-      return { body: jupiterSwapInstructions({ swap: ix(TOKEN) }) };
-    };
-    // The fake does not keep request bodies: read what is sent through a recording fetch.
-    const realFetch = globalThis.fetch;
-    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-      body = JSON.parse(String(init?.body));
-      return realFetch(input, init);
-    });
+    fakes.handlers.jupiterSwap = () => ({ body: jupiterSwapInstructions({ swap: ix(TOKEN) }) });
     await JupiterSwapService.getSwapInstructionsAsEncoder(quote(), USER);
-    expect(Object.keys(body as object)).toEqual(['quoteResponse', 'userPublicKey', 'wrapAndUnwrapSol', 'dynamicComputeUnitLimit', 'asLegacyTransaction']);
+    const body = ixPosts()[0].json as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual(['quoteResponse', 'userPublicKey', 'wrapAndUnwrapSol', 'dynamicComputeUnitLimit', 'asLegacyTransaction']);
     expect(body).toEqual({ quoteResponse: QUOTE, userPublicKey: USER, wrapAndUnwrapSol: true, dynamicComputeUnitLimit: false, asLegacyTransaction: true });
-    expect(seen).toHaveBeenCalledTimes(1);
   });
 
   it.each([

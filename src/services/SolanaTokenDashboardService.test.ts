@@ -102,11 +102,22 @@ describe('fetchToken2022Accounts', () => {
       [NFT, 2n], // 0 decimals, 2: stays
       [SIX, 1n], // 6 decimals, 1 base unit: stays
     ]);
-    const t22 = [token2022Entry(addr(60), owner, addr(61), 12_345n, 3), token2022Entry(addr(62), owner, addr(63), 5_000n, 3)];
-    withToken2022(t22);
-    // The SPL Token accounts in the order the node lists them.
-    const listed = await new SolanaRpcClient(peer.url).request<{ value: { pubkey: string }[] }>('getTokenAccountsByOwner', [owner, { programId: SPL_TOKEN_PROGRAM_ID }, { encoding: 'jsonParsed' }]);
-    const splOrder = listed.value.map((e) => e.pubkey);
+    // Two Token-2022 holdings (3 decimals) on the node.
+    for (const [account, mint, amount] of [
+      [addr(60), addr(61), 12_345n],
+      [addr(62), addr(63), 5_000n],
+    ] as const) {
+      peer.createMint(mint, 3, AUTHORITY, { program: TOKEN_2022_PROGRAM_ID });
+      peer.createTokenAccount(account, mint, owner, amount);
+    }
+    // Each program's accounts in the order the node lists them.
+    const listedOrder = async (programId: string) =>
+      (await new SolanaRpcClient(peer.url).request<{ value: { pubkey: string }[] }>('getTokenAccountsByOwner', [owner, { programId }, { encoding: 'jsonParsed' }])).value.map(
+        (e) => e.pubkey,
+      );
+    const t22Order = await listedOrder(TOKEN_2022_PROGRAM_ID);
+    const splOrder = await listedOrder(SPL_TOKEN_PROGRAM_ID);
+    expect([...t22Order].sort()).toEqual([addr(60), addr(62)].sort());
     expect([...splOrder].sort()).toEqual([...accounts].sort());
     peer.requests.length = 0;
 
@@ -123,7 +134,7 @@ describe('fetchToken2022Accounts', () => {
     expect(peer.requests.map((r) => [r.method, r.params[0]])).toEqual([
       ['getTokenAccountsByOwner', owner],
       ['getTokenAccountsByOwner', owner],
-      ...[addr(60), addr(62), ...splOrder].map((a) => ['getTokenAccountBalance', a]),
+      ...[...t22Order, ...splOrder].map((a) => ['getTokenAccountBalance', a]),
     ]);
     expect(peer.requests[0].params.slice(1)).toEqual([{ programId: TOKEN_2022_PROGRAM_ID }, { encoding: 'jsonParsed', commitment: 'confirmed' }]);
     expect(peer.requests[1].params.slice(1)).toEqual([{ programId: SPL_TOKEN_PROGRAM_ID }, { encoding: 'jsonParsed', commitment: 'confirmed' }]);
@@ -235,6 +246,14 @@ describe('fetchToken2022Accounts', () => {
     expect(plain(await service().fetchToken2022Accounts(owner))).toEqual(expected);
     expect(logs.some((l) => l.startsWith(line))).toBe(true);
     expect(peer.requests.filter((r) => r.method === 'getTokenAccountsByOwner')).toHaveLength(2);
+  });
+
+  it('the node refuses a token program id it does not know, as mainnet nodes do', async () => {
+    const { owner } = ownerWith([[USDC, 1n]]);
+    const misspelt = 'TokenzQdGMGDmLqjdp8dXG4YxxiJRBmdhJEoYvJG7PxK';
+    await expect(
+      new SolanaRpcClient(peer.url).request('getTokenAccountsByOwner', [owner, { programId: misspelt }, { encoding: 'jsonParsed', commitment: 'confirmed' }]),
+    ).rejects.toThrow('-32602: Invalid param: unrecognized Token program id');
   });
 
   it('both programs empty: an empty list after both queries', async () => {

@@ -21,7 +21,7 @@ import { SolanaTokenDashboardScreen, USDC_MINT, WRAPPED_SOL_MINT } from './Solan
 
 const KEY = 'dashboard-moralis-key-5d41402a';
 const AUTHORITY = keypairOf(2).address;
-const MINT_A = keypairOf(31).address; // a named token with a price
+const MINT_A = keypairOf(31).address; // a named Token-2022 token with a price
 const MINT_B = keypairOf(32).address; // unknown everywhere
 
 let peer: SolanaRpcPeer;
@@ -41,7 +41,7 @@ beforeAll(async () => {
   peer = await startSolanaRpcPeer();
   fakes = await startMarketFakes();
   peer.createMint(USDC_MINT, 6, AUTHORITY);
-  peer.createMint(MINT_A, 9, AUTHORITY);
+  peer.createMint(MINT_A, 9, AUTHORITY, { program: TOKEN_2022_PROGRAM_ID }); // a Token-2022 token
   peer.createMint(MINT_B, 0, AUTHORITY);
 });
 afterAll(async () => {
@@ -60,11 +60,6 @@ beforeEach(async () => {
   fakes.reset();
   vi.stubEnv('VITE_SOLANA_MAINNET_RPC_URL', peer.url);
   peer.requests.length = 0;
-  // Every holding of these tests is an SPL Token account.
-  peer.onRequest = (req) =>
-    req.method === 'getTokenAccountsByOwner' && (req.params[1] as { programId?: string })?.programId === TOKEN_2022_PROGRAM_ID
-      ? { result: { context: { slot: 1 }, value: [] } }
-      : undefined;
   secure = new MemorySecureStore({ primary_mnemonic: PHRASE });
   setSecureStore(secure);
   setPreferencesStore(createMemoryPreferences(new MemoryKeyValueStore()));
