@@ -6,11 +6,12 @@ import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
+import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import ErrorIcon from '@mui/icons-material/Error';
 import RefreshIcon from '@mui/icons-material/Refresh';
@@ -106,33 +107,58 @@ function firstLetter(text: string): string {
   return first.toUpperCase();
 }
 
-const AVATAR_SX = { width: 40, height: 40 } as const;
-const LETTER_SX = { width: 40, height: 40, bgcolor: '#424242', color: '#fff', fontWeight: 600 } as const;
+// Rows are styled once here (no per-row style objects): a long list renders fast.
+const RowAvatar = styled(Avatar)({ width: 40, height: 40 });
+const LetterAvatar = styled(Avatar)({ width: 40, height: 40, backgroundColor: '#424242', color: '#fff', fontWeight: 600 });
 
 /** The row's circular logo: the app's own asset, else the web image, else the symbol's (or mint's) first letter. */
 export function _buildTokenLeading(metadata: _MintMetadata, mint: string) {
-  if (metadata.logoAsset) return <Avatar src={assetUrl(metadata.logoAsset)} alt={metadata.symbol} sx={AVATAR_SX} />;
+  if (metadata.logoAsset) return <RowAvatar src={assetUrl(metadata.logoAsset)} alt={metadata.symbol} />;
   const web = webImageUrl(metadata.logoUrl);
   if (web) {
     return (
-      <Avatar src={web} alt="" sx={AVATAR_SX} slotProps={{ img: { referrerPolicy: 'no-referrer' } }}>
+      <RowAvatar src={web} alt="" slotProps={{ img: { referrerPolicy: 'no-referrer' } }}>
         {/* A logo that fails to load leaves the circle empty. */}
         <span />
-      </Avatar>
+      </RowAvatar>
     );
   }
-  return (
-    <Avatar sx={LETTER_SX} data-testid="letter-avatar">
-      {firstLetter(metadata.symbol !== '' ? metadata.symbol : mint)}
-    </Avatar>
-  );
+  return <LetterAvatar data-testid="letter-avatar">{firstLetter(metadata.symbol !== '' ? metadata.symbol : mint)}</LetterAvatar>;
 }
 
-const ROW_SX = { mb: 1 } as const;
-const ROW_BODY_SX = { display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5 } as const;
-const ROW_TEXT_SX = { flex: 1, minWidth: 0 } as const;
-const ROW_RIGHT_SX = { textAlign: 'right', flexShrink: 0 } as const;
-const NOWRAP = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+/** The light overlay a raised card has on the dark surface. */
+const ROW_OVERLAY = 'linear-gradient(rgba(255, 255, 255, 0.05), rgba(255, 255, 255, 0.05))';
+const RowCard = styled('div')(({ theme }) => ({
+  display: 'flex',
+  alignItems: 'center',
+  gap: 16,
+  padding: '12px 16px',
+  marginBottom: 8,
+  width: '100%',
+  boxSizing: 'border-box',
+  borderRadius: theme.shape.borderRadius,
+  backgroundColor: theme.palette.background.paper,
+  backgroundImage: ROW_OVERLAY,
+  color: theme.palette.text.primary,
+  textAlign: 'left',
+}));
+const TappableRowCard = styled(ButtonBase)(({ theme }) => ({
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'flex-start',
+  gap: 16,
+  padding: '12px 16px',
+  marginBottom: 8,
+  width: '100%',
+  borderRadius: theme.shape.borderRadius,
+  backgroundColor: theme.palette.background.paper,
+  backgroundImage: ROW_OVERLAY,
+  color: theme.palette.text.primary,
+  textAlign: 'left',
+  '&:hover': { backgroundImage: 'linear-gradient(rgba(255, 255, 255, 0.09), rgba(255, 255, 255, 0.09))' },
+}));
+const RowTexts = styled('div')({ flex: 1, minWidth: 0 });
+const RowRight = styled('div')({ textAlign: 'right', flexShrink: 0 });
 
 interface RowTextProps {
   leading: ReactNode;
@@ -144,25 +170,25 @@ interface RowTextProps {
 
 function RowBody({ leading, title, subtitle, amount, value }: RowTextProps) {
   return (
-    <Box sx={ROW_BODY_SX}>
+    <>
       {leading}
-      <Box sx={ROW_TEXT_SX}>
-        <Typography variant="subtitle1" sx={NOWRAP}>
+      <RowTexts>
+        <Typography variant="subtitle1" noWrap>
           {title}
         </Typography>
-        <Typography variant="body2" color="text.secondary" sx={NOWRAP}>
+        <Typography variant="body2" color="text.secondary" noWrap>
           {subtitle}
         </Typography>
-      </Box>
-      <Box sx={ROW_RIGHT_SX}>
+      </RowTexts>
+      <RowRight>
         <Typography variant="subtitle2">{amount}</Typography>
         {value !== null && (
           <Typography variant="caption" color="text.secondary">
             {value}
           </Typography>
         )}
-      </Box>
-    </Box>
+      </RowRight>
+    </>
   );
 }
 
@@ -170,15 +196,15 @@ const SolRow = memo(function SolRow({ balance, usdPrice }: { balance: number; us
   const amount = decimalFromNumber(balance) ?? ZERO;
   const price = usdPrice === null ? null : decimalFromNumber(usdPrice);
   return (
-    <Card sx={ROW_SX} role="listitem" data-testid="sol-row">
+    <RowCard role="listitem" data-testid="sol-row">
       <RowBody
-        leading={<Avatar src={assetUrl(SOL_LOGO_ASSET)} alt="SOL" sx={AVATAR_SX} />}
+        leading={<RowAvatar src={assetUrl(SOL_LOGO_ASSET)} alt="SOL" />}
         title="Solana"
         subtitle="Native Token"
         amount={`${formatAmount(amount)} SOL`}
         value={price ? `≈ ${formatUsd(multiply(price, amount))}` : null}
       />
-    </Card>
+    </RowCard>
   );
 });
 
@@ -193,8 +219,8 @@ const TokenRow = memo(function TokenRow({ account, metadata, price, onOpen }: To
   const symbol = metadata.symbol !== '' ? metadata.symbol : '???';
   const exactPrice = price === undefined ? null : decimalFromNumber(price);
   return (
-    <Card sx={ROW_SX} role="listitem" data-testid="token-row" data-mint={account.mint}>
-      <CardActionArea onClick={() => onOpen(account, metadata)}>
+    <div role="listitem" data-testid="token-row" data-mint={account.mint}>
+      <TappableRowCard onClick={() => onOpen(account, metadata)}>
         <RowBody
           leading={_buildTokenLeading(metadata, account.mint)}
           title={metadata.name !== '' ? metadata.name : _shorten(account.mint)}
@@ -202,8 +228,8 @@ const TokenRow = memo(function TokenRow({ account, metadata, price, onOpen }: To
           amount={`${formatAmount(account.exactAmount)} ${symbol}`}
           value={exactPrice ? `≈ ${formatUsd(multiply(exactPrice, account.exactAmount))}` : null}
         />
-      </CardActionArea>
-    </Card>
+      </TappableRowCard>
+    </div>
   );
 });
 
