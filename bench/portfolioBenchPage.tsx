@@ -18,9 +18,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { MemoryAssetReader, setAssetReader } from '../src/platform/assets/assetReader';
 import { MemorySecureStore } from '../src/platform/secureStore/memorySecureStore';
 import { setSecureStore } from '../src/platform/secureStore/secureStore';
-import { DialogHost } from '../src/shell/dialogs';
-import { MessengerHost } from '../src/shell/messenger';
-import { NavigatorHost, NavigatorPages } from '../src/shell/navigation';
+import { AppHosts } from '../src/shell/AppHosts';
 import { createAppTheme } from '../src/shell/theme';
 import { SolanaTokenDashboardScreen } from '../src/solana_screens/SolanaTokenDashboardScreen';
 
@@ -79,15 +77,14 @@ async function ours(expectedRows: number) {
   };
   ourRoot = createRoot(document.getElementById('app')!);
   ourRoot.render(
-    <ThemeProvider theme={theme}>
-      <NavigatorHost home={<Profiler id="portfolio" onRender={onRender}><SolanaTokenDashboardScreen /></Profiler>}>
-        <MessengerHost>
-          <DialogHost>
-            <NavigatorPages />
-          </DialogHost>
-        </MessengerHost>
-      </NavigatorHost>
-    </ThemeProvider>,
+    <AppHosts
+      theme={theme}
+      home={
+        <Profiler id="portfolio" onRender={onRender}>
+          <SolanaTokenDashboardScreen />
+        </Profiler>
+      }
+    />,
   );
   const started = performance.now();
   // Done once the list shows and no market answer has come for a while.

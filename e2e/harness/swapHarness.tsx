@@ -5,13 +5,10 @@
 // by the test; the app has no such asset), endpoints from the page's
 // settings (e2e/peers.ts).
 import { createRoot } from 'react-dom/client';
-import { ThemeProvider } from '@mui/material/styles';
 import { getAssetReader } from '../../src/platform/assets/assetReader';
 import { MemorySecureStore } from '../../src/platform/secureStore/memorySecureStore';
 import { setSecureStore } from '../../src/platform/secureStore/secureStore';
-import { DialogHost } from '../../src/shell/dialogs';
-import { MessengerHost } from '../../src/shell/messenger';
-import { NavigatorHost, NavigatorPages } from '../../src/shell/navigation';
+import { AppHosts } from '../../src/shell/AppHosts';
 import { createAppTheme } from '../../src/shell/theme';
 import { TokenSwapScreen } from '../../src/solana_screens/TokenSwapScreen';
 
@@ -20,23 +17,16 @@ const phrase = (await getAssetReader().loadString('assets/test_phrase.txt')).tri
 setSecureStore(new MemorySecureStore({ primary_mnemonic: phrase }));
 
 createRoot(document.getElementById('root')!).render(
-  <ThemeProvider theme={createAppTheme()}>
-    <NavigatorHost
-      home={
-        <TokenSwapScreen
-          tokenMint={q.get('mint') ?? ''}
-          tokenSymbol={q.get('symbol') ?? '???'}
-          tokenDecimals={Number(q.get('decimals') ?? '0')}
-          tokenBalance={Number(q.get('balance') ?? '0')}
-          walletAddress={q.get('wallet') ?? ''}
-        />
-      }
-    >
-      <MessengerHost>
-        <DialogHost>
-          <NavigatorPages />
-        </DialogHost>
-      </MessengerHost>
-    </NavigatorHost>
-  </ThemeProvider>,
+  <AppHosts
+    theme={createAppTheme()}
+    home={
+      <TokenSwapScreen
+        tokenMint={q.get('mint') ?? ''}
+        tokenSymbol={q.get('symbol') ?? '???'}
+        tokenDecimals={Number(q.get('decimals') ?? '0')}
+        tokenBalance={Number(q.get('balance') ?? '0')}
+        walletAddress={q.get('wallet') ?? ''}
+      />
+    }
+  />,
 );

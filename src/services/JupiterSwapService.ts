@@ -8,7 +8,7 @@ import { jupiterSwapApiBase } from '../config/marketEndpoints';
 import { base58ToBytesOrNull } from '../utils/base58';
 import { doubleToString } from '../utils/doubleText';
 import { errorText, Exception } from '../utils/Exception';
-import { baseUrl, isJsonObject } from './marketHttp';
+import { baseUrl, isJsonObject, numberFromJson } from './marketHttp';
 import type { SolanaAccountMeta, SolanaInstruction } from './SolanaTransaction';
 
 /** The Jupiter aggregator program. */
@@ -20,16 +20,7 @@ const IX_TTL_MS = 5_000;
 type Json = Record<string, unknown>;
 
 /** A number as a double; numeric text read as a decimal number; anything else 0. */
-export function _parseDouble(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string') {
-    const text = value.trim();
-    if (text === '') return 0;
-    const n = Number(text);
-    return Number.isNaN(n) ? 0 : n;
-  }
-  return 0;
-}
+export const _parseDouble = numberFromJson;
 
 /** The text form of an answer value: text unchanged, numbers in decimal form, absent as "null". */
 function textForm(value: unknown): string {

@@ -3,7 +3,7 @@
 // with a log line. Each field of a swap is read from the first of a fixed
 // list of keys that is present, so several answer layouts are understood.
 import { errorText, Exception } from '../utils/Exception';
-import { isJsonObject } from './marketHttp';
+import { isJsonObject, numberFromJson } from './marketHttp';
 import { MoralisApi, walletSwapsPath } from './moralisApi';
 import { getSwapHistoryApiKey } from './moralisKey';
 
@@ -76,17 +76,6 @@ function textOf(value: unknown, fallback: string): string {
   return String(value);
 }
 
-function amountOf(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string') {
-    const text = value.trim();
-    if (text === '') return 0;
-    const n = Number(text);
-    return Number.isNaN(n) ? 0 : n;
-  }
-  return 0;
-}
-
 function timestampOf(value: unknown): Date {
   if (typeof value === 'number' && Number.isInteger(value)) return new Date(value * 1000);
   if (typeof value === 'string') return parseIsoDateTime(value) ?? new Date();
@@ -136,8 +125,8 @@ export class TokenSwap {
       outputMint: textOf(firstOf([[bought, ['address']], [json, ['toToken', 'quoteToken']]]), ''),
       inputSymbol: textOf(firstOf([[sold, ['symbol']], [json, ['fromTokenSymbol', 'inputSymbol', 'symbolIn']]]), 'Unknown'),
       outputSymbol: textOf(firstOf([[bought, ['symbol']], [json, ['toTokenSymbol', 'outputSymbol', 'symbolOut']]]), 'Unknown'),
-      inputAmount: amountOf(firstOf([[sold, ['amount']], [json, ['fromAmount', 'amountIn', 'inputAmount']]])),
-      outputAmount: amountOf(firstOf([[bought, ['amount']], [json, ['toAmount', 'amountOut', 'outputAmount']]])),
+      inputAmount: numberFromJson(firstOf([[sold, ['amount']], [json, ['fromAmount', 'amountIn', 'inputAmount']]])),
+      outputAmount: numberFromJson(firstOf([[bought, ['amount']], [json, ['toAmount', 'amountOut', 'outputAmount']]])),
       dex: dex === undefined ? null : textOf(dex, ''),
     });
   }

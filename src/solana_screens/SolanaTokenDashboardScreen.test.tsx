@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type MarketFakes, moralisGateway, moralisTokenMetadata, moralisTokenPrice, startMarketFakes } from '../../test/marketFakes';
 import { renderInApp, topPage } from '../../test/renderApp';
+import { settleLoopback, untilPasses } from '../../test/screenTestKit';
 import { expectNoSecretLeak } from '../../test/secretLeak';
 import { startSolanaRpcPeer, type SolanaRpcPeer } from '../../test/solana-rpc/SolanaRpcPeer';
 import { entropyToMnemonic } from '@scure/bip39';
@@ -90,33 +91,8 @@ function hold(mint: string, amount: bigint) {
   peer.createTokenAccount(keypairOf(accountFill++).address, mint, ADDRESS, amount);
 }
 
-/** Lets loopback I/O and fake time move on until `check` passes. */
-async function until(check: () => void, maxTurns = 4000): Promise<void> {
-  for (let i = 0; ; i++) {
-    try {
-      check();
-      return;
-    } catch (e) {
-      if (i >= maxTurns) throw e;
-    }
-    await act(async () => {
-      await new Promise<void>((r) => setImmediate(r));
-      await vi.advanceTimersByTimeAsync(50);
-    });
-  }
-}
-
-/** Runs until nothing is in flight at the peer or the fakes for a while. */
-async function settle(): Promise<void> {
-  for (let quiet = 0; quiet < 40; ) {
-    const before = peer.requests.length + fakes.log.length;
-    await act(async () => {
-      await new Promise<void>((r) => setImmediate(r));
-      await vi.advanceTimersByTimeAsync(50);
-    });
-    quiet = peer.inFlight === 0 && peer.requests.length + fakes.log.length === before ? quiet + 1 : 0;
-  }
-}
+const until = untilPasses;
+const settle = () => settleLoopback(() => peer.inFlight, () => peer.requests.length + fakes.log.length);
 
 function Home() {
   nav = useNavigator();

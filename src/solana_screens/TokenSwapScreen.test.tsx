@@ -2,9 +2,10 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { entropyToMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type FakeRequest } from '../../test/jsonHttpFake';
+import type { FakeRequest } from '../../test/jsonHttpFake';
 import { type JupiterIx, jupiterQuote, jupiterSwapInstructions, type MarketFakes, startMarketFakes } from '../../test/marketFakes';
 import { renderInApp, topPage } from '../../test/renderApp';
+import { settleLoopback, untilPasses } from '../../test/screenTestKit';
 import { expectNoSecretLeak } from '../../test/secretLeak';
 import { startSolanaRpcPeer, type SolanaRpcPeer } from '../../test/solana-rpc/SolanaRpcPeer';
 import { keypairOf } from '../../test/solana-rpc/testKeys';
@@ -96,32 +97,8 @@ function quoteHandler(req: FakeRequest) {
   return { status: 404, body: { error: 'not found' } };
 }
 
-async function turn() {
-  await act(async () => {
-    await new Promise<void>((r) => setImmediate(r));
-    await vi.advanceTimersByTimeAsync(50);
-  });
-}
-
-async function until(check: () => void, maxTurns = 4000): Promise<void> {
-  for (let i = 0; ; i++) {
-    try {
-      check();
-      return;
-    } catch (e) {
-      if (i >= maxTurns) throw e;
-    }
-    await turn();
-  }
-}
-
-async function settle(): Promise<void> {
-  for (let quiet = 0; quiet < 40; ) {
-    const before = peer.requests.length + fakes.log.length;
-    await turn();
-    quiet = peer.inFlight === 0 && peer.requests.length + fakes.log.length === before ? quiet + 1 : 0;
-  }
-}
+const until = untilPasses;
+const settle = () => settleLoopback(() => peer.inFlight, () => peer.requests.length + fakes.log.length);
 
 function Home() {
   nav = useNavigator();
