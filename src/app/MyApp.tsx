@@ -2,6 +2,7 @@ import { useEffect, useMemo } from 'react';
 import { AppHosts } from '../shell/AppHosts';
 import { createAppTheme } from '../shell/theme';
 import { WelcomeScreen } from '../screens/WelcomeScreen';
+import { markAppLive } from './earlyTaps';
 
 export const APP_TITLE = 'Tovaro App';
 
@@ -11,6 +12,7 @@ export function MyApp() {
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = 'en-US';
+    markAppLive();
   }, []);
   return <AppHosts home={<WelcomeScreen />} theme={theme} baseline />;
 }

@@ -51,7 +51,7 @@ describe('SolanaHomeScreen', () => {
     ['Token Dashboard', 'Portfolio'],
     ['My Plumora NFTs', 'My Plumora NFTs'],
     ['Global User Scoreboard', 'Global User Scoreboard'],
-    ['Circle USD Bridge', 'Circle USD Bridge'],
+    ['Circle USD Bridge', 'Bridge: Noble ↔ Solana'],
     ['Settings', 'Settings'],
   ])('the %s card opens its screen; closing it returns to the wallet home', async (title, heading) => {
     await openWalletHome();
@@ -69,6 +69,8 @@ describe('SolanaHomeScreen', () => {
     fireEvent.click(target);
     fireEvent.click(target);
     expect(nav.depth()).toBe(4);
+    // Let the opened screens finish their start-up work.
+    await act(async () => undefined);
   });
 
   it('Back to Home and the back arrow both leave the wallet home', async () => {

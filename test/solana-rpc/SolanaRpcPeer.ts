@@ -43,6 +43,8 @@ export interface ScriptedAnswer {
   result?: unknown;
   /** Only wait, then answer normally. */
   passThrough?: boolean;
+  /** Close the connection without an answer (a network failure). */
+  dropConnection?: boolean;
 }
 
 export interface RecordedRequest {
@@ -383,6 +385,10 @@ export async function startSolanaRpcPeer(options: { svm?: LiteSVM } = {}): Promi
         res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ jsonrpc: '2.0', id: body.id ?? null, ...payload }));
       };
       if (scripted && !scripted.passThrough) {
+        if (scripted.dropConnection) {
+          res.socket?.destroy();
+          return;
+        }
         if (scripted.httpStatus) {
           res.writeHead(scripted.httpStatus, { 'Content-Type': 'text/plain' }).end(scripted.body ?? (scripted.httpStatus === 429 ? 'Too many requests for a specific RPC call' : 'scripted failure'));
           return;
