@@ -349,3 +349,17 @@ export function drawIndicatorPanel(ctx: CanvasRenderingContext2D, p: PanelModel,
     ctx.fillText(hover.text, x + 4, plot.y + 2);
   }
 }
+
+/**
+ * Candle index of a touch at x in a panel `width` wide: the slot under the
+ * finger on the candle chart's geometry (its outermost positions give the
+ * first and last candle), none in the side margins.
+ */
+export function _centerSnapIndexFromGesture(count: number, x: number, width: number): number | null {
+  if (count <= 0) return null;
+  const inner = Math.max(width - PLOT_LEFT - PLOT_RIGHT_MARGIN, 1);
+  if (x < PLOT_LEFT || x > width - PLOT_RIGHT_MARGIN) return null;
+  const offset = clamp(x - PLOT_LEFT, 0, inner);
+  const slot = inner / count;
+  return clamp(nearest((offset - slot / 2) / slot), 0, count - 1) + 0;
+}
