@@ -26,3 +26,8 @@ export function pumpFunCoinApiBase(): string {
 export function dexScreenerApiBase(): string {
   return readSetting('DEXSCREENER_API_BASE', 'https://api.dexscreener.com');
 }
+
+/** The DexScreener web pages (token page: /solana/<mint>). */
+export function dexScreenerPageBase(): string {
+  return readSetting('DEXSCREENER_PAGE_BASE', 'https://dexscreener.com');
+}
