@@ -25,7 +25,7 @@ export function installPlatform(): Promise<void> {
   setSqlDatabaseOpener(createWorkerSqlOpener());
   setBleClientFactory(() => new CapacitorBleClient({ optionalServices: DEVICE_SERVICES }));
   // Hooks for the browser tests, only in builds made with VITE_TEST_HOOKS.
-  if (readBoolSetting('TEST_HOOKS', false)) {
+  if (__TEST_HOOKS__ && readBoolSetting('TEST_HOOKS', false)) {
     void import('../platform/secureStore/secureStoreTestHook').then((m) => m.installSecureStoreTestHook());
   }
   // The simulated-device mode replaces the Bluetooth LE client before the

@@ -198,7 +198,16 @@ function _VolcanoControlScreenState({ client, deviceId, onDisconnect }: VolcanoC
       startIcon={icon}
       disabled={!enabled}
       onClick={onPress}
-      sx={{ py: 1.5, borderRadius: '14px', fontWeight: 700, bgcolor: color, color: '#fff', '&:hover': { bgcolor: color } }}
+      sx={{
+        py: 1.5,
+        borderRadius: '14px',
+        fontWeight: 700,
+        bgcolor: color,
+        color: '#fff',
+        '&:hover': { bgcolor: color },
+        // After its own hover rule: a touch screen keeps :hover on the tapped button.
+        '&.Mui-disabled': { bgcolor: 'action.disabledBackground', color: 'action.disabled' },
+      }}
     >
       {label}
     </Button>

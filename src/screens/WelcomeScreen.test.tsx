@@ -3,6 +3,7 @@ import { renderInApp, topPage } from '../../test/renderApp';
 import { WelcomeScreen, introFade, introScale } from './WelcomeScreen';
 import { setBleClient } from '../platform/ble/BleClient';
 import { SimBleClient } from '../platform/ble/SimBleClient';
+import { installMemoryPlatform } from '../../test/screenTestKit';
 
 // The demo device and the control screen stand in here as probes: the test is
 // about how the welcome screen hands a device to the page and releases it.
@@ -59,6 +60,7 @@ describe('WelcomeScreen', () => {
   beforeEach(() => {
     demo.devices.length = 0;
   });
+  afterEach(() => vi.restoreAllMocks());
 
   it('runs the intro once over 1500 ms on the content column', () => {
     vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'setTimeout', 'clearTimeout'] });
@@ -137,6 +139,9 @@ describe('WelcomeScreen', () => {
   });
 
   it('SCAN and WALLET push their screens', async () => {
+    installMemoryPlatform();
+    const logs: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));
     setBleClient(new SimBleClient());
     renderInApp(<WelcomeScreen />);
     fireEvent.click(screen.getByRole('button', { name: 'SCAN' }));
@@ -145,5 +150,6 @@ describe('WelcomeScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'WALLET' }));
     expect(await screen.findByRole('heading', { name: 'Solana Wallet' })).toBeInTheDocument();
     expect(topPage()).toHaveTextContent('Wallet control');
+    expect(logs).toEqual(['[BLE] Adapter status: ready']);
   });
 });

@@ -112,8 +112,8 @@ export function SolanaHomeScreen() {
   const surface = theme.palette.background.default;
   const background = `linear-gradient(to bottom right, ${surface}, ${withOpacity(theme.palette.primary.main, 0.1)}), ${surface}`;
   return (
-    <PageScaffold title="Solana Wallet" centerTitle displayFontTitle>
-      <Box sx={{ minHeight: '100%', background, px: 3, py: 3, pb: 'calc(24px + env(safe-area-inset-bottom))' }}>
+    <PageScaffold title="Solana Wallet" centerTitle displayFontTitle bodyBackground={background}>
+      <Box sx={{ px: 3, py: 3 }}>
         <Box sx={{ maxWidth: 560, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Box sx={{ textAlign: 'center' }}>
             <AccountBalanceWalletIcon sx={{ fontSize: 80, color: 'primary.main' }} />

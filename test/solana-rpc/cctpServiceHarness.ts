@@ -10,7 +10,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { MESSAGE_TRANSMITTER_PROGRAM_ID, TOKEN_MESSENGER_MINTER_PROGRAM_ID } from '../../src/services/solanaCctp/cctpConstants';
 import type { WebSocketLike } from '../../src/services/solanaCctp/solanaGateway';
 import { SolanaCCTPService } from '../../src/services/SolanaCCTPService';
-import { settleIo, startSolanaRpcPeer, trackedFetch, type ReceivedTransaction, type SolanaRpcPeer } from './SolanaRpcPeer';
+import { settleIo, startSolanaRpcPeer, trackedFetch, type SolanaRpcPeer } from './SolanaRpcPeer';
+import type { ReceivedTransaction } from './wire';
 
 export const COMPUTE_BUDGET = 'ComputeBudget111111111111111111111111111111';
 export const u32 = (n: number) => [...new Uint8Array(new Uint32Array([n]).buffer)];

@@ -23,7 +23,8 @@ import {
   u64,
   useSolanaRpcPeer,
 } from '../../../test/solana-rpc/cctpServiceHarness';
-import { startSolanaRpcPeer, TOKEN_PROGRAM } from '../../../test/solana-rpc/SolanaRpcPeer';
+import { startSolanaRpcPeer } from '../../../test/solana-rpc/SolanaRpcPeer';
+import { TOKEN_PROGRAM } from '../../../test/solana-rpc/tokenAccounts';
 import { keypairOf, secretBase58Of, TEST_ADDRESS, TEST_SECRET_BASE58, TEST_SECRET_HEX } from '../../../test/solana-rpc/testKeys';
 import { expectNoSecretLeak } from '../../../test/secretLeak';
 import { errorText } from '../../utils/Exception';

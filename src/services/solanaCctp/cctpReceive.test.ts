@@ -18,7 +18,8 @@ import {
   u64,
   useSolanaRpcPeer,
 } from '../../../test/solana-rpc/cctpServiceHarness';
-import { TOKEN_PROGRAM, type ReceivedTransaction } from '../../../test/solana-rpc/SolanaRpcPeer';
+import { TOKEN_PROGRAM } from '../../../test/solana-rpc/tokenAccounts';
+import type { ReceivedTransaction } from '../../../test/solana-rpc/wire';
 import { keypairOf, secretBase58Of } from '../../../test/solana-rpc/testKeys';
 import { expectNoSecretLeak } from '../../../test/secretLeak';
 import { errorText } from '../../utils/Exception';

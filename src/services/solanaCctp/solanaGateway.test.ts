@@ -75,6 +75,30 @@ describe('sending instructions against the local node', () => {
     expect(logLines().some((l) => l.startsWith('[SolanaSend][ERROR] Failed to sign/send: Exception: sendTransaction failed'))).toBe(true);
   });
 
+  // The transaction is out: a failed status request must not fail the send
+  // (the user would be invited to send it a second time).
+  it.each([
+    ['an HTTP 503', { httpStatus: 503, body: 'upstream unavailable' }, /^\[SolanaSend\] Status request failed, polling again: .*HTTP status 503: upstream unavailable/],
+    ['a JSON-RPC error', { error: { code: -32603, message: 'Internal error' } }, /^\[SolanaSend\] Status request failed, polling again: .*JSON-RPC error -32603: Internal error/],
+    ['a dropped connection', { dropConnection: true }, /^\[SolanaSend\] Status request failed, polling again: /],
+    ['an answer without a value', { result: {} }, null],
+  ])('a status request that fails with %s is polled again and the send confirms', async (_name, failure, logged) => {
+    const to = keypairOf(9).address;
+    peer.airdrop(TEST_ADDRESS, 1_000_000_000n);
+    peer.script('getSignatureStatuses', failure, failure);
+    const signature = await drive(newService().sendInstructionsWithPrivateKey([transferIx(TEST_ADDRESS, to, 1_000_000n)], TEST_SECRET_BASE58));
+    expect(signature).toBe(peer.transactions.at(-1)!.signature);
+    expect(peer.requestsOf('sendTransaction')).toHaveLength(1);
+    expect(peer.requestsOf('getSignatureStatuses')).toHaveLength(3);
+    const retries = logLines().filter((l) => l.startsWith('[SolanaSend] Status request failed, polling again: '));
+    if (logged) {
+      expect(retries).toHaveLength(2);
+      for (const line of retries) expect(line).toMatch(logged);
+    } else {
+      expect(retries).toEqual([]);
+    }
+  });
+
   it('a status with an error fails the send with that error', async () => {
     peer.airdrop(TEST_ADDRESS, 1_000_000_000n);
     peer.statusOverride = () => ({ slot: 5, confirmations: null, err: { InstructionError: [0, { Custom: 6 }] }, confirmationStatus: 'confirmed' });
@@ -130,10 +154,15 @@ describe('request spacing, retry and balance caches', () => {
     expect(peer.requestsOf('getBalance')).toHaveLength(2);
   });
 
-  it('retries once, 5 s later, after a 429 answer', async () => {
-    const owner = keypairOf(41).address;
+  it.each([
+    ['an HTTP 429 saying "Too many requests"', 41, { httpStatus: 429 }],
+    ['an HTTP 429 with an empty body', 70, { httpStatus: 429, body: '' }],
+    ['an HTTP 429 with another text', 71, { httpStatus: 429, body: 'rate limit exceeded' }],
+    ['a JSON-RPC "Too many requests" error', 72, { error: { code: -32005, message: 'Too many requests' } }],
+  ])('retries once, 5 s later, after %s', async (_name, key, refusal) => {
+    const owner = keypairOf(key).address;
     peer.airdrop(owner, 1_000_000_000n);
-    peer.script('getBalance', { httpStatus: 429 });
+    peer.script('getBalance', refusal);
     expect(await drive(newService().getSolBalance(owner))).toBe(1);
     const [first, second] = peer.requestsOf('getBalance');
     expect(second.at - first.at).toBe(5000);
@@ -206,6 +235,7 @@ describe('request spacing, retry and balance caches', () => {
 describe('USDC balance and token account', () => {
   it('an owner without token accounts has 0 USDC, and getUsdcTokenAccount fails with the full text', async () => {
     const owner = keypairOf(60).address;
+    peer.createMint(USDC_MINT_MAINNET, 6, keypairOf(1).address);
     const service = newService();
     expect(await drive(service.getUsdcBalance(owner))).toBe(0n);
     expect(logLines()).toContain('No token accounts found for this address');
