@@ -35,7 +35,7 @@ import {
   type PriceChange,
 } from '../../services/TokenDetailsService';
 import { useMessenger } from '../../shell/messenger';
-import { useBackHandler } from '../../shell/navigation';
+import { useBackHandler, useRoute } from '../../shell/navigation';
 import { CandlestickChartDrawer } from '../priceChart/CandlestickChartDrawer';
 import type { ChartStateOptions } from '../priceChart/CandlestickChartState';
 
@@ -347,12 +347,14 @@ function DetailsContent(props: TokenDetailsSheetProps & { close: () => void }) {
   );
 }
 
-/** The sheet over the dashboard; closing it (backdrop, back, Swap) unmounts its content. */
+/** The sheet over the page that opens it; closing it (backdrop, back, Swap) unmounts its content. */
 export function TokenDetailsSheet(props: TokenDetailsSheetProps & { open: boolean }) {
   const [size, setSize] = useState(INITIAL_SIZE);
   const drag = useRef<{ startY: number; startSize: number } | null>(null);
   const { open: isOpen, onClose } = props;
-  useBackHandler(isOpen, onClose);
+  // A page pushed from the sheet (the indicator pages) covers it: back goes to that page first.
+  const route = useRoute();
+  useBackHandler(isOpen && route.isCurrent, onClose);
   useEffect(() => {
     if (isOpen) setSize(INITIAL_SIZE);
   }, [isOpen]);
@@ -372,7 +374,8 @@ export function TokenDetailsSheet(props: TokenDetailsSheetProps & { open: boolea
   };
 
   return (
-    <Modal open={isOpen} onClose={onClose}>
+    // Inside the page that opened it, so pages pushed later cover it.
+    <Modal open={isOpen} onClose={onClose} disablePortal disableEnforceFocus={!route.isCurrent}>
       <Paper
         data-testid="token-details-sheet"
         sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, height: `${size * 100}%`, borderRadius: '16px 16px 0 0', display: 'flex', flexDirection: 'column', outline: 'none' }}
