@@ -165,9 +165,9 @@ test('MACD bars stand under their candles (pixel probe at the first, middle and 
     await page.mouse.click(candleBox.x + x, candleBox.y + candleBox.height / 2);
     // The hover band covers the candle's slot: its middle is the candle's centre.
     await expect
-      .poll(async () => nearestTo(await columnRuns(sheet.getByTestId('candle-canvas'), candleBox.x + x - 20, candleBox.x + x + 20, 11, 14, 'band'), candleBox.x + x))
+      .poll(async () => nearestTo(await columnRuns(sheet.getByTestId('candle-highlights'), candleBox.x + x - 20, candleBox.x + x + 20, 11, 14, 'band'), candleBox.x + x))
       .not.toBeNaN();
-    const candleCentre = nearestTo(await columnRuns(sheet.getByTestId('candle-canvas'), candleBox.x + x - 20, candleBox.x + x + 20, 11, 14, 'band'), candleBox.x + x);
+    const candleCentre = nearestTo(await columnRuns(sheet.getByTestId('candle-highlights'), candleBox.x + x - 20, candleBox.x + x + 20, 11, 14, 'band'), candleBox.x + x);
     // The first and the last bar are the outermost ones; the middle one the nearest.
     expect(Math.abs(pick(candleCentre) - candleCentre)).toBeLessThanOrEqual(1);
   }

@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import type { SMASeries } from '../../models/indicators';
 import type { OHLCVCandle } from '../../services/OHLCVCandle';
-import { _formatVolume, _getIndexFromPosition, buildCandleScene, drawCandlestickScene, MATERIAL } from './candlestickScene';
+import { _formatVolume, _getIndexFromPosition, buildCandleScene, drawCandlestickScene, drawHighlights, MATERIAL, slotRect } from './candlestickScene';
 import { ChartCanvas, useElementSize } from './ChartCanvas';
 
 export const TOOLTIP_HIDE_MS = 1000;
@@ -53,15 +53,17 @@ export function CandlestickChartPainter(props: CandlestickChartPainterProps) {
   const dragging = useRef<{ moved: boolean } | null>(null);
 
   // Repainted only when what it shows changes: the card hands over the same
-  // lists and format functions while nothing changed.
+  // lists and format functions while nothing changed. Hover and selection
+  // live on a layer of their own, so a drag repaints only that layer.
   const scene = useMemo(
-    () =>
-      size.width > 0 && size.height > 0
-        ? buildCandleScene({ candles, smaSeries, hoverIndex, selectedIndex, isDark, width: size.width, height: size.height, formatPrice, formatDate })
-        : null,
-    [candles, smaSeries, hoverIndex, selectedIndex, isDark, size, formatPrice, formatDate],
+    () => (size.width > 0 && size.height > 0 ? buildCandleScene({ candles, smaSeries, isDark, width: size.width, height: size.height, formatPrice, formatDate }) : null),
+    [candles, smaSeries, isDark, size, formatPrice, formatDate],
   );
   const draw = useCallback((ctx: CanvasRenderingContext2D) => scene && drawCandlestickScene(ctx, scene), [scene]);
+  const drawTop = useCallback(
+    (ctx: CanvasRenderingContext2D) => scene && drawHighlights(ctx, slotRect(scene, hoverIndex), slotRect(scene, selectedIndex)),
+    [scene, hoverIndex, selectedIndex],
+  );
 
   const indexAt = (e: PointerEvent<HTMLDivElement>) => {
     const r = e.currentTarget.getBoundingClientRect();
@@ -103,6 +105,7 @@ export function CandlestickChartPainter(props: CandlestickChartPainterProps) {
       sx={{ position: 'relative', width: '100%', height: '100%', touchAction: 'pan-y', userSelect: 'none' }}
     >
       <ChartCanvas size={size} draw={draw} testId="candle-canvas" />
+      <ChartCanvas size={size} draw={drawTop} testId="candle-highlights" />
       {hovered && <CandleTooltip candle={hovered} formatPrice={formatPrice} formatDate={formatDate} />}
     </Box>
   );

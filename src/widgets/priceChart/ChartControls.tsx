@@ -1,5 +1,6 @@
 // The chart's control rows (sliders with bubble and value texts, switches),
 // on the card and on the full-screen indicator pages.
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import Slider from '@mui/material/Slider';
 import Switch from '@mui/material/Switch';
@@ -60,7 +61,17 @@ function SwitchItem({ label, checked, onChange, sizing }: { label: string; check
   );
 }
 
-export function ChartControls({ fields, chart, rows, sizing }: { fields: Readonly<ChartFields>; chart: CandlestickChartState; rows: readonly ControlRow[]; sizing: Sizing }) {
+type ControlsProps = { fields: Readonly<ChartFields>; chart: CandlestickChartState; rows: readonly ControlRow[]; sizing: Sizing };
+
+const CONTROL_FIELDS = ['_smaScale', '_rsiPeriod', '_rsiOverbought', '_rsiOversold', '_showRsiCrosses', '_showRsiZones', '_macdLengthScale', '_showMacdCrosses'] as const;
+
+/** The rows redraw only when a control's value changes (not on every hover move). */
+export const ChartControls = memo(
+  ChartControlRows,
+  (a: ControlsProps, b: ControlsProps) => a.chart === b.chart && a.rows === b.rows && a.sizing.labelWidth === b.sizing.labelWidth && CONTROL_FIELDS.every((k) => a.fields[k] === b.fields[k]),
+);
+
+function ChartControlRows({ fields, chart, rows, sizing }: ControlsProps) {
   const row = (r: ControlRow) => {
     switch (r) {
       case 'sma':

@@ -10,7 +10,7 @@ import { useTheme } from '@mui/material/styles';
 import type { CandlestickChartState, ChartFields } from './CandlestickChartState';
 import { ChartCanvas, useElementSize } from './ChartCanvas';
 import { formatChartDate } from './chartFormats';
-import { _centerSnapIndexFromGesture, candleCentre, drawIndicatorPanel, macdPanelModel, rsiPanelModel } from './indicatorPanels';
+import { _centerSnapIndexFromGesture, candleCentre, drawIndicatorPanel, drawPanelHover, macdPanelModel, rsiPanelModel } from './indicatorPanels';
 
 export type PanelKind = 'RSI' | 'MACD';
 
@@ -40,11 +40,13 @@ export function IndicatorPanel({ kind, fields, chart, onFullscreen }: { kind: Pa
   }, [kind, values, candles, size, tf, isDark, fields._rsiOverbought, fields._rsiOversold, fields._showRsiCrosses, fields._showRsiZones, fields._showMacdCrosses]);
 
   const hover = fields._hoverIndex;
-  const draw = useCallback(
+  const draw = useCallback((ctx: CanvasRenderingContext2D) => model && drawIndicatorPanel(ctx, model), [model]);
+  // The hover label on a layer of its own: a drag repaints only that layer.
+  const drawTop = useCallback(
     (ctx: CanvasRenderingContext2D) => {
       if (!model) return;
       const text = hover !== null && hover >= 0 && hover < n ? model.valueAt(hover) : null;
-      drawIndicatorPanel(ctx, model, text ? { x: candleCentre(hover as number, size.width, n), text } : null);
+      drawPanelHover(ctx, model, text ? { x: candleCentre(hover as number, size.width, n), text } : null);
     },
     [model, hover, n, size.width],
   );
@@ -77,6 +79,7 @@ export function IndicatorPanel({ kind, fields, chart, onFullscreen }: { kind: Pa
       onPointerCancel={() => chart._handleHover(null)}
     >
       <ChartCanvas size={size} draw={draw} testId={`${kind.toLowerCase()}-canvas`} />
+      <ChartCanvas size={size} draw={drawTop} />
       <ButtonBase
         aria-label={`${kind} full screen`}
         onPointerDown={(e) => e.stopPropagation()}

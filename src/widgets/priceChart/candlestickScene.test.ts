@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { _buildSMASeries, type SMASeries } from '../../models/indicators';
 import { OHLCVCandle } from '../../services/OHLCVCandle';
-import { _formatVolume, _getIndexFromPosition, buildCandleScene, dateLabelIndices, type SceneInput } from './candlestickScene';
+import { _formatVolume, _getIndexFromPosition, buildCandleScene, dateLabelIndices, slotRect, type SceneInput } from './candlestickScene';
 
 const H = 3_600_000;
 const T0 = Date.UTC(2025, 2, 7, 9, 5);
@@ -12,8 +12,6 @@ function input(candles: OHLCVCandle[], over: Partial<SceneInput> = {}): SceneInp
   return {
     candles,
     smaSeries: [],
-    hoverIndex: null,
-    selectedIndex: null,
     isDark: true,
     width: 412,
     height: 240,
@@ -121,11 +119,10 @@ describe('candle scene geometry', () => {
 
   it('hover band and selection outline cover the slot and the plot height; out of range marks nothing', () => {
     const cs = [candle(0, 1, 2), candle(1, 2, 3)];
-    const s = buildCandleScene(input(cs, { hoverIndex: 1, selectedIndex: 0 }))!;
-    expect(s.hoverBand).toEqual({ x: 226, y: 10, w: 150, h: 200 });
-    expect(s.selection).toEqual({ x: 76, y: 10, w: 150, h: 200 });
-    const none = buildCandleScene(input(cs, { hoverIndex: 2, selectedIndex: -1 }))!;
-    expect([none.hoverBand, none.selection]).toEqual([null, null]);
+    const s = buildCandleScene(input(cs))!;
+    expect(slotRect(s, 1)).toEqual({ x: 226, y: 10, w: 150, h: 200 });
+    expect(slotRect(s, 0)).toEqual({ x: 76, y: 10, w: 150, h: 200 });
+    expect([slotRect(s, 2), slotRect(s, -1), slotRect(s, null)]).toEqual([null, null, null]);
   });
 });
 

@@ -85,15 +85,11 @@ export interface CandleScene {
   ribbons: Ribbon[];
   smaLines: { color: string; points: Point[] }[];
   candles: CandleShape[];
-  hoverBand: Rect | null;
-  selection: Rect | null;
 }
 
 export interface SceneInput {
   candles: readonly OHLCVCandle[];
   smaSeries: readonly SMASeries[];
-  hoverIndex: number | null;
-  selectedIndex: number | null;
   isDark: boolean;
   width: number;
   height: number;
@@ -115,7 +111,8 @@ export function dateLabelIndices(n: number): number[] {
 }
 
 /**
- * The scene, or null when there is nothing to draw: no candles, or a price
+ * The scene (all but the hover band and selection outline, which change on
+ * every touch and are drawn over it), or null when there is nothing to draw: no candles, or a price
  * range that is not a positive finite number (logged).
  */
 export function buildCandleScene(input: SceneInput): CandleScene | null {
@@ -218,9 +215,6 @@ export function buildCandleScene(input: SceneInput): CandleScene | null {
       fill: rgba(color, 89 / 255),
     };
   }
-  const slotRect = (i: number | null): Rect | null =>
-    i !== null && i >= 0 && i < n ? { x: xAt(i) - slot / 2, y: PLOT_TOP, w: slot, h: H } : null;
-
   return {
     plot: { x: PLOT_LEFT, y: PLOT_TOP, w: W, h: H },
     slot,
@@ -237,9 +231,27 @@ export function buildCandleScene(input: SceneInput): CandleScene | null {
     ribbons,
     smaLines,
     candles: shapes,
-    hoverBand: slotRect(input.hoverIndex),
-    selection: slotRect(input.selectedIndex),
   };
+}
+
+/** The slot of candle i over the whole plot height, or null when i is none or outside the candles. */
+export function slotRect(scene: CandleScene, i: number | null): Rect | null {
+  const n = scene.candles.length;
+  if (i === null || i < 0 || i >= n) return null;
+  return { x: scene.plot.x + i * scene.slot, y: scene.plot.y, w: scene.slot, h: scene.plot.h };
+}
+
+/** The hover band and the selection outline, drawn over the scene. */
+export function drawHighlights(ctx: CanvasRenderingContext2D, hoverBand: Rect | null, selection: Rect | null): void {
+  if (hoverBand) {
+    ctx.fillStyle = rgba(MATERIAL.blue, 51 / 255);
+    ctx.fillRect(hoverBand.x, hoverBand.y, hoverBand.w, hoverBand.h);
+  }
+  if (selection) {
+    ctx.strokeStyle = rgba(MATERIAL.amber, 0.9);
+    ctx.lineWidth = 1.5;
+    ctx.strokeRect(selection.x, selection.y, selection.w, selection.h);
+  }
 }
 
 /** Candle index under x (from the chart's left edge) in a box w wide, or null in the margins and on the plot's edges. */
@@ -258,6 +270,8 @@ export function _formatVolume(v: number): string {
   if (v >= 1_000) return `${(v / 1_000).toFixed(2)}K`;
   return v.toFixed(2);
 }
+
+const CANDLE_COLORS = [MATERIAL.green, MATERIAL.red, MATERIAL.grey];
 
 export const LABEL_FONT = 'system-ui, -apple-system, Roboto, sans-serif';
 
@@ -315,27 +329,35 @@ export function drawCandlestickScene(ctx: CanvasRenderingContext2D, s: CandleSce
     l.points.forEach((p, i) => (i === 0 ? ctx.moveTo(p.x, p.y) : ctx.lineTo(p.x, p.y)));
     ctx.stroke();
   }
+  // Candles by colour: one path each for the wicks, the bodies and their
+  // outlines (candles never overlap, so this paints what candle-by-candle
+  // drawing paints, in a handful of raster passes instead of thousands).
   ctx.lineCap = 'butt';
-  for (let i = 0; i < s.candles.length; i++) {
-    const c = s.candles[i];
-    ctx.strokeStyle = c.stroke;
-    ctx.lineWidth = 1.5;
+  for (const stroke of CANDLE_COLORS) {
+    let any = false;
     ctx.beginPath();
-    ctx.moveTo(c.x, c.wickTop);
-    ctx.lineTo(c.x, c.wickBottom);
-    ctx.stroke();
-    ctx.fillStyle = c.fill;
-    ctx.fillRect(c.body.x, c.body.y, c.body.w, c.body.h);
-    ctx.lineWidth = 1.2;
-    ctx.strokeRect(c.body.x, c.body.y, c.body.w, c.body.h);
-  }
-  if (s.hoverBand) {
-    ctx.fillStyle = rgba(MATERIAL.blue, 51 / 255);
-    ctx.fillRect(s.hoverBand.x, s.hoverBand.y, s.hoverBand.w, s.hoverBand.h);
-  }
-  if (s.selection) {
-    ctx.strokeStyle = rgba(MATERIAL.amber, 0.9);
+    for (let i = 0; i < s.candles.length; i++) {
+      const c = s.candles[i];
+      if (c.stroke !== stroke) continue;
+      any = true;
+      ctx.moveTo(c.x, c.wickTop);
+      ctx.lineTo(c.x, c.wickBottom);
+    }
+    if (!any) continue;
+    ctx.strokeStyle = stroke;
     ctx.lineWidth = 1.5;
-    ctx.strokeRect(s.selection.x, s.selection.y, s.selection.w, s.selection.h);
+    ctx.stroke();
+    ctx.beginPath();
+    let fill = '';
+    for (let i = 0; i < s.candles.length; i++) {
+      const c = s.candles[i];
+      if (c.stroke !== stroke) continue;
+      fill = c.fill;
+      ctx.rect(c.body.x, c.body.y, c.body.w, c.body.h);
+    }
+    ctx.fillStyle = fill;
+    ctx.fill();
+    ctx.lineWidth = 1.2;
+    ctx.stroke();
   }
 }

@@ -76,7 +76,7 @@ describe('RSI panel', () => {
   it('aligns the RSI line to the end of the candles, on the candle chart’s centres', () => {
     const n = 20;
     const candles = Array.from({ length: n }, (_, i) => new OHLCVCandle(new Date(i * 3_600_000), 1, 2, 0.5, 1.5, 1));
-    const scene = buildCandleScene({ candles, smaSeries: [], hoverIndex: null, selectedIndex: null, isDark: true, width: 412, height: 400, formatPrice: String, formatDate: String })!;
+    const scene = buildCandleScene({ candles, smaSeries: [], isDark: true, width: 412, height: 400, formatPrice: String, formatDate: String })!;
     const model = rsiPanelModel({ width: 412, height: 140, n, dates, values: [40, 50, 60], overbought: 70, oversold: 30, showCrosses: false, showZones: true, isDark: true });
     expect(model.lines[0].points.map((p) => p.x)).toEqual([17, 18, 19].map((i) => scene.candles[i].x));
     expect(model.zones[0].rect.y).toBe(4);

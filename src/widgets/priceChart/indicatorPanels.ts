@@ -275,8 +275,8 @@ export function niceTicks(min: number, max: number): number[] {
   return out;
 }
 
-/** Paints a panel model (and the hover value label when given). */
-export function drawIndicatorPanel(ctx: CanvasRenderingContext2D, p: PanelModel, hover: { x: number; text: string } | null): void {
+/** Paints a panel model. */
+export function drawIndicatorPanel(ctx: CanvasRenderingContext2D, p: PanelModel): void {
   const { plot } = p;
   const y = mapY(plot, p.minY, p.maxY);
   for (const z of p.zones) {
@@ -338,6 +338,11 @@ export function drawIndicatorPanel(ctx: CanvasRenderingContext2D, p: PanelModel,
   ctx.textBaseline = 'top';
   ctx.fillStyle = rgba(PANEL_COLORS.grey, 0.8);
   for (const l of p.dateLabels) ctx.fillText(l.text, l.x, plot.y + plot.h + 2);
+}
+
+/** The value label at the hover index (the panels' own tooltip), drawn over the panel. */
+export function drawPanelHover(ctx: CanvasRenderingContext2D, p: PanelModel, hover: { x: number; text: string } | null): void {
+  const { plot } = p;
   if (hover) {
     ctx.font = `10px ${LABEL_FONT}`;
     const w = ctx.measureText(hover.text).width + 8;
