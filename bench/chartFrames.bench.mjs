@@ -14,37 +14,13 @@
 import { chromium, devices } from 'playwright-core';
 import { createServer } from 'vite';
 import { chromiumPath } from '../scripts/chromium-path.mjs';
+import { quantile, startFrames, stopFrames } from './frameGaps.mjs';
 
 const CPU = 4;
 const REPS = 100;
 const MOVES = 240;
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const quantile = (xs, q) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))];
-};
-
-function startFrames(page) {
-  return page.evaluate(() => {
-    window.__gaps = [];
-    window.__recording = true;
-    let last = null;
-    const tick = (t) => {
-      if (!window.__recording) return;
-      if (last !== null) window.__gaps.push(t - last);
-      last = t;
-      requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
-}
-const stopFrames = (page) =>
-  page.evaluate(() => {
-    window.__recording = false;
-    return window.__gaps;
-  });
-
 async function drag(page, cdp, box, y) {
   const at = (i) => {
     const f = i / MOVES;

@@ -75,14 +75,14 @@ describe('candle scene geometry', () => {
   it('colours per candle direction: green up, red down, grey flat; body fill at alpha 89', () => {
     const s = buildCandleScene(input([candle(0, 1, 2), candle(1, 2, 1), candle(2, 1.5, 1.5)]))!;
     expect(s.candles.map((c) => c.stroke)).toEqual(['#4CAF50', '#F44336', '#9E9E9E']);
-    expect(s.candles[0].fill).toBe(`rgba(76, 175, 80, ${89 / 255})`);
+    expect(s.candles[0].fill).toBe(`rgba(76,175,80,${89 / 255})`);
   });
 
   it('grid, label and close-line colours follow the theme', () => {
     const dark = buildCandleScene(input([candle(0, 1, 2)]))!;
     const light = buildCandleScene(input([candle(0, 1, 2)], { isDark: false }))!;
-    expect([dark.gridColor, dark.labelColor, dark.closeColor]).toEqual(['rgba(66, 66, 66, 0.3)', '#BDBDBD', 'rgba(100, 181, 246, 0.6)']);
-    expect([light.gridColor, light.labelColor, light.closeColor]).toEqual(['rgba(224, 224, 224, 0.3)', '#616161', 'rgba(30, 136, 229, 0.6)']);
+    expect([dark.gridColor, dark.labelColor, dark.closeColor]).toEqual(['rgba(66,66,66,0.3)', '#BDBDBD', 'rgba(100,181,246,0.6)']);
+    expect([light.gridColor, light.labelColor, light.closeColor]).toEqual(['rgba(224,224,224,0.3)', '#616161', 'rgba(30,136,229,0.6)']);
   });
 
   it('the close line is a cubic curve with both controls at the middle x', () => {

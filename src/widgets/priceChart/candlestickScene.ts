@@ -1,8 +1,9 @@
 // The candle chart as a scene: every position, path and colour the drawing
 // needs, computed from the candles, SMA series, hover and selection and the
 // box size. Pure (testable without a canvas); `drawCandlestickScene` paints it.
-import type { RgbaColor, SMASeries } from '../../models/indicators';
+import { cssColor, type RgbaColor, type SMASeries } from '../../models/indicators';
 import type { OHLCVCandle } from '../../services/OHLCVCandle';
+import { Colors, withOpacity } from '../../shell/palette';
 import { clamp, roundHalfAwayFromZero as nearest } from '../../utils/numbers';
 
 export const PLOT_LEFT = 76;
@@ -12,23 +13,21 @@ export const PLOT_BOTTOM_MARGIN = 30;
 
 /** Material palette shades the chart uses. */
 export const MATERIAL = {
-  green: '#4CAF50',
+  green: Colors.green,
   red: '#F44336',
-  grey: '#9E9E9E',
+  grey: Colors.grey,
   grey300: '#E0E0E0',
   grey400: '#BDBDBD',
   grey700: '#616161',
   grey800: '#424242',
-  blue: '#2196F3',
+  blue: Colors.blue,
   blue300: '#64B5F6',
   blue600: '#1E88E5',
   amber: '#FFC107',
 } as const;
 
-export function rgba(hex: string, alpha: number): string {
-  const n = Number.parseInt(hex.slice(1, 7), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
-}
+/** A hex colour at an opacity, as CSS. */
+export const rgba = withOpacity;
 
 export interface Point {
   x: number;
@@ -98,7 +97,7 @@ export interface SceneInput {
 }
 
 function css(c: RgbaColor, alpha = c.a): string {
-  return `rgba(${c.r}, ${c.g}, ${c.b}, ${alpha})`;
+  return cssColor({ ...c, a: alpha });
 }
 
 /** Candles drawn per date label: 10 labels at most, every candle under 20. */

@@ -4,18 +4,19 @@
 // Pure; `drawIndicatorPanel` paints a model.
 import { _calculateOptimalMACDScale, type MACDData } from '../../models/indicators';
 import { clamp, roundHalfAwayFromZero as nearest } from '../../utils/numbers';
-import { PLOT_LEFT, PLOT_RIGHT_MARGIN, type Point, type Rect, LABEL_FONT, rgba } from './candlestickScene';
+import { Colors } from '../../shell/palette';
+import { LABEL_FONT, MATERIAL, PLOT_LEFT, PLOT_RIGHT_MARGIN, type Point, type Rect, rgba } from './candlestickScene';
 
 export const PANEL_INSET = 4;
 export const DATE_STRIP = 18;
 
 export const PANEL_COLORS = {
-  green: '#4CAF50',
-  red: '#F44336',
-  blue: '#2196F3',
+  green: MATERIAL.green,
+  red: MATERIAL.red,
+  blue: MATERIAL.blue,
   yellow: '#FFEB3B',
-  orange: '#FF9800',
-  grey: '#9E9E9E',
+  orange: Colors.orange,
+  grey: MATERIAL.grey,
   greenAccent: '#69F0AE',
   redAccent: '#FF5252',
 } as const;
