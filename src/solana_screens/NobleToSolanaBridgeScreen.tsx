@@ -18,7 +18,7 @@ import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import { PageScaffold } from '../shell/PageScaffold';
 import { Colors, withOpacity } from '../shell/palette';
 import { useScreenContext } from '../shell/screenContext';
-import { DISPLAY_FONT } from '../shell/theme';
+import { DisplayFontScope } from '../shell/DisplayFontScope';
 import { getClipboard } from '../platform/clipboard/clipboard';
 import { decimalFromNumber, formatDecimal } from '../utils/decimalAmount';
 import { ErrorUtils } from '../utils/ErrorUtils';
@@ -85,45 +85,47 @@ export function EvmToSolanaBridgeScreen({ services }: EvmToSolanaBridgeScreenPro
   };
 
   return (
-    <PageScaffold title={`Bridge: ${source} ↔ ${destination}`}>
-      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, pb: 'calc(16px + env(safe-area-inset-bottom))', fontFamily: DISPLAY_FONT }}>
-        {view.addressesGenerated && (
-          <>
-            {/* The network carousel's place. */}
-            <Box data-testid="network-carousel-slot" />
-            <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+    <DisplayFontScope>
+      <PageScaffold title={`Bridge: ${source} ↔ ${destination}`}>
+        <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
+          {view.addressesGenerated && (
+            <>
+              {/* The network carousel's place. */}
+              <Box data-testid="network-carousel-slot" />
+              <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+                <Button
+                  variant="outlined"
+                  onClick={() => state._swapDirection()}
+                  aria-label={`Direction: ${source} to ${destination}. Tap to swap`}
+                  sx={{ borderRadius: 999, px: 2.5, gap: 1, borderColor: withOpacity(PURPLE, 0.6), color: '#fff' }}
+                >
+                  {source}
+                  <SwapHorizIcon fontSize="small" />
+                  {destination}
+                </Button>
+              </Box>
+              {sourceBalanceOf(view) > 0 && <AmountCard view={view} state={state} />}
               <Button
-                variant="outlined"
-                onClick={() => state._swapDirection()}
-                aria-label={`Direction: ${source} to ${destination}. Tap to swap`}
-                sx={{ borderRadius: 999, px: 2.5, gap: 1, borderColor: withOpacity(PURPLE, 0.6), color: '#fff' }}
+                fullWidth
+                variant="contained"
+                disabled={!canTransfer(view)}
+                onClick={() => void state._transferToNoble()}
+                startIcon={canTransfer(view) ? <SwapHorizIcon /> : <CircularProgress size={16} sx={{ color: 'inherit' }} aria-label="Busy" />}
+                sx={{ py: 1.5, bgcolor: PURPLE, color: '#fff', fontWeight: 700, '&:hover': { bgcolor: PURPLE } }}
               >
-                {source}
-                <SwapHorizIcon fontSize="small" />
-                {destination}
+                Burn on {source} &amp; Mint on {destination}
               </Button>
-            </Box>
-            {sourceBalanceOf(view) > 0 && <AmountCard view={view} state={state} />}
-            <Button
-              fullWidth
-              variant="contained"
-              disabled={!canTransfer(view)}
-              onClick={() => void state._transferToNoble()}
-              startIcon={canTransfer(view) ? <SwapHorizIcon /> : <CircularProgress size={16} sx={{ color: 'inherit' }} aria-label="Busy" />}
-              sx={{ py: 1.5, bgcolor: PURPLE, color: '#fff', fontWeight: 700, '&:hover': { bgcolor: PURPLE } }}
-            >
-              Burn on {source} &amp; Mint on {destination}
-            </Button>
-            <SolanaCard view={view} onRefresh={() => void state._fetchSolBalances()} onCopy={() => void copyAddress()} />
-          </>
-        )}
-        {view.statusMessage !== '' && (
-          <Typography data-testid="bridge-status" role="status" sx={{ fontSize: 14, color: view.statusMessage.startsWith('Error') ? '#EF9A9A' : Colors.white70, wordBreak: 'break-word' }}>
-            {view.statusMessage}
-          </Typography>
-        )}
-      </Box>
-    </PageScaffold>
+              <SolanaCard view={view} onRefresh={() => void state._fetchSolBalances()} onCopy={() => void copyAddress()} />
+            </>
+          )}
+          {view.statusMessage !== '' && (
+            <Typography data-testid="bridge-status" role="status" sx={{ fontSize: 14, color: view.statusMessage.startsWith('Error') ? '#EF9A9A' : Colors.white70, wordBreak: 'break-word' }}>
+              {view.statusMessage}
+            </Typography>
+          )}
+        </Box>
+      </PageScaffold>
+    </DisplayFontScope>
   );
 }
 
