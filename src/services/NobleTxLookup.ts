@@ -52,7 +52,8 @@ function lowerText(value: unknown): string {
   return value === undefined || value === null ? '' : String(value).toLowerCase();
 }
 
-function eventsOf(txResponse: Record<string, unknown>): unknown[] {
+/** The events of a transaction: those of `logs` (older nodes), else `events`. */
+export function nobleTxEvents(txResponse: Record<string, unknown>): unknown[] {
   const fromLogs: unknown[] = [];
   if (Array.isArray(txResponse.logs)) {
     for (const log of txResponse.logs) {
@@ -72,7 +73,7 @@ function eventsOf(txResponse: Record<string, unknown>): unknown[] {
  * that is not Base64 is passed over. Null when no attribute gives one.
  */
 export function messageHexFromNobleTx(txResponse: Record<string, unknown>, options: { urlSafe: boolean }): string | null {
-  for (const event of eventsOf(txResponse)) {
+  for (const event of nobleTxEvents(txResponse)) {
     if (!isJsonObject(event)) continue;
     const type = lowerText(event.type);
     const attributes = Array.isArray(event.attributes) ? event.attributes : [];
