@@ -2,7 +2,7 @@
 // card, the transfer button, the Solana card with its balances and address,
 // and the status line. Its state (addresses, balances, transfers) is
 // BridgeScreenState; a finished burn opens the transfer progress page.
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -23,6 +23,8 @@ import { getClipboard } from '../platform/clipboard/clipboard';
 import { decimalFromNumber, formatDecimal } from '../utils/decimalAmount';
 import { ErrorUtils } from '../utils/ErrorUtils';
 import { CctpTransferProgressScreen } from '../widgets/CctpTransferProgressScreen';
+import { NetworkCarousel, type NetworkCarouselHandle } from '../widgets/NetworkCarousel';
+import type { NetworkCarouselDeps } from '../widgets/networkCarouselState';
 import {
   BridgeScreenState,
   canTransfer,
@@ -48,15 +50,19 @@ export function NobleToSolanaBridgeScreen() {
 export interface EvmToSolanaBridgeScreenProps {
   /** The chain services; the real ones by default. */
   services?: BridgeServices;
+  /** The network carousel's services (tests hand in their own). */
+  carouselDeps?: NetworkCarouselDeps;
 }
 
-export function EvmToSolanaBridgeScreen({ services }: EvmToSolanaBridgeScreenProps) {
+export function EvmToSolanaBridgeScreen({ services, carouselDeps }: EvmToSolanaBridgeScreenProps) {
   const context = useScreenContext();
+  const carousel = useRef<NetworkCarouselHandle | null>(null);
   const make = () =>
     new BridgeScreenState({
       services,
       openProgress: (args) => void context.navigator.push(<CctpTransferProgressScreen {...args} />),
       showErrorDialog: (message) => ErrorUtils.showErrorDialog(context, message),
+      afterTransfer: () => carousel.current?.refreshSolanaAfterTransfer(),
     });
   const [state, setState] = useState(make);
   useEffect(() => {
@@ -71,6 +77,7 @@ export function EvmToSolanaBridgeScreen({ services }: EvmToSolanaBridgeScreenPro
     // The services are fixed for the page's life.
   }, [state]);
   const view = useSyncExternalStore(state.subscribe, state.getView);
+  const ethBalances = useMemo(() => ({ native: view.ethNativeBalance, usdc: view.ethUsdcBalance }), [view.ethNativeBalance, view.ethUsdcBalance]);
   const source = sourceOf(view.direction);
   const destination = destinationOf(view.direction);
 
@@ -90,8 +97,17 @@ export function EvmToSolanaBridgeScreen({ services }: EvmToSolanaBridgeScreenPro
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
           {view.addressesGenerated && (
             <>
-              {/* The network carousel's place. */}
-              <Box data-testid="network-carousel-slot" />
+              <NetworkCarousel
+                ref={carousel}
+                evmAddress={view.evmAddress}
+                nobleAddress={view.nobleAddress}
+                solanaAddress={view.solanaAddress}
+                ethBalances={ethBalances}
+                onActiveUsdc={state.onActiveUsdc}
+                // The screen keeps nothing of the network in view.
+                onActiveNetwork={() => undefined}
+                deps={carouselDeps}
+              />
               <Box sx={{ display: 'flex', justifyContent: 'center' }}>
                 <Button
                   variant="outlined"
