@@ -3,6 +3,9 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import type { NavigatorApi } from '../shell/navigation';
 import { useNavigator } from '../shell/navigation';
 import { renderInApp, topPage } from '../../test/renderApp';
+import { installMemoryPlatform } from '../../test/screenTestKit';
+import { MemorySecureStore } from '../platform/secureStore/memorySecureStore';
+import { setSecureStore } from '../platform/secureStore/secureStore';
 import { SolanaHomeScreen } from './SolanaHomeScreen';
 
 let nav: NavigatorApi;
@@ -28,6 +31,13 @@ async function openWalletHome() {
 function card(title: string): HTMLElement {
   return within(topPage()).getByText(title).closest('button') as HTMLElement;
 }
+
+// The opened screens start as on a phone with nothing stored.
+beforeEach(() => {
+  installMemoryPlatform();
+  setSecureStore(new MemorySecureStore());
+});
+afterEach(() => setSecureStore(null));
 
 describe('SolanaHomeScreen', () => {
   it('shows its heading, five cards in order and Back to Home', async () => {
