@@ -43,6 +43,7 @@ import { clamp, roundHalfAwayFromZero } from '../utils/numbers';
 import { CircularSlider } from '../widgets/CircularSlider';
 import { DialBadge } from '../widgets/DialBadge';
 import { HeatingCurveProgramRunner } from '../widgets/HeatingCurveProgramRunner';
+import { LinearSlider } from '../widgets/LinearSlider';
 import { RollingSwitch } from '../widgets/RollingSwitch';
 
 export interface TemperatureControlScreenProps {
@@ -592,6 +593,11 @@ const _BatteryCard = memo(function _BatteryCard({ level, charging }: { level: nu
   );
 });
 
+const BOOST_MARKS = [0, 5, 10, 15, 20] as const;
+const boostSliderSx = { color: DEEP_ORANGE } as const;
+const LED_MARKS = [1, 25, 50, 75, 100] as const;
+const ledSliderSx = { color: AMBER, mt: 1 } as const;
+
 const _BoostCard = memo(function _BoostCard({
   boost,
   busy,
@@ -611,17 +617,17 @@ const _BoostCard = memo(function _BoostCard({
           {`+${roundHalfAwayFromZero(boost)}°C`}
         </Typography>
       </Box>
-      <Slider
-        aria-label="Boost Temperature"
+      <LinearSlider
+        label="Boost Temperature"
         min={0}
         max={20}
         step={0.1}
-        marks={[0, 5, 10, 15, 20].map((value) => ({ value }))}
+        marks={BOOST_MARKS}
         value={boost}
         disabled={busy}
-        onChange={(_e, v) => onChange(v as number)}
-        onChangeCommitted={(_e, v) => onChangeEnd(v as number)}
-        sx={{ color: DEEP_ORANGE }}
+        onChange={onChange}
+        onChangeEnd={onChangeEnd}
+        sx={boostSliderSx}
       />
     </Box>
   );
@@ -680,17 +686,17 @@ const _LedCard = memo(function _LedCard({
         <RollingSwitch label="LED" value={ledOn} locked={busy} onChanged={onSwitch} textOn="ON" textOff="OFF" colorOn={AMBER} colorOff={GREY} iconOn={<LightbulbIcon />} iconOff={<LightbulbOutlinedIcon />} />
       </Box>
       {ledOn && (
-        <Slider
-          aria-label="LED intensity"
+        <LinearSlider
+          label="LED intensity"
           min={1}
           max={100}
           step={0.1}
-          marks={[1, 25, 50, 75, 100].map((value) => ({ value }))}
+          marks={LED_MARKS}
           value={clamp(intensity, 1, 100)}
           disabled={busy}
-          onChange={(_e, v) => onSlide(v as number)}
-          onChangeCommitted={(_e, v) => onSlideEnd(v as number)}
-          sx={{ color: AMBER, mt: 1 }}
+          onChange={onSlide}
+          onChangeEnd={onSlideEnd}
+          sx={ledSliderSx}
         />
       )}
     </Box>

@@ -2,9 +2,12 @@
 // 3 o'clock direction (start 180 and range 180 is the upper half circle, the
 // minimum on the left). A drag that starts on the track moves the value with
 // the finger (onChange on every move); lifting the finger reports the value
-// (onChangeEnd). A value outside min..max is drawn at the nearer end.
-import { memo, useId, useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+// (onChangeEnd); a tap on the track sets and reports it. A touch whose first
+// movement runs across the arc rather than along it is the page's scroll and
+// changes nothing. A value outside min..max is drawn at the nearer end.
+import { memo, useId, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { alongTangent, JUDGED_TOUCH_ACTION, useGestureArena, type Point } from './gestureArena';
 
 export interface CircularSliderProps {
   min: number;
@@ -26,6 +29,41 @@ export interface CircularSliderProps {
 const DEFAULT_PROGRESS_COLORS = ['#FFB74D', '#FF5722'] as const;
 
 const rad = (deg: number) => (deg * Math.PI) / 180;
+
+const svgStyle = { display: 'block', touchAction: JUDGED_TOUCH_ACTION, userSelect: 'none' } as const;
+
+interface Geometry {
+  min: number;
+  max: number;
+  size: number;
+  startAngle: number;
+  angleRange: number;
+  r: number;
+  trackWidth: number;
+}
+
+/** The centre of the dial on the screen. */
+function centerOf(el: Element): Point {
+  const rect = el.getBoundingClientRect();
+  return { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
+}
+
+/** The value under a screen point (the nearer end outside the arc), and whether the point lies on the track. */
+function locate(p: Point, el: Element, g: Geometry): { value: number; onTrack: boolean } {
+  const rect = el.getBoundingClientRect();
+  const scale = rect.width > 0 ? g.size / rect.width : 1;
+  const c = g.size / 2;
+  const x = (p.x - rect.left) * scale - c;
+  const y = (p.y - rect.top) * scale - c;
+  const angle = ((Math.atan2(y, x) * 180) / Math.PI + 360) % 360;
+  const d = (angle - g.startAngle + 720) % 360;
+  let f: number;
+  if (d <= g.angleRange) f = d / g.angleRange;
+  else f = d > g.angleRange + (360 - g.angleRange) / 2 ? 0 : 1;
+  const dist = Math.hypot(x, y);
+  const onTrack = dist >= g.r - g.trackWidth * 2.5 && dist <= g.r + g.trackWidth * 2 && (d <= g.angleRange + 20 || d >= 340);
+  return { value: g.min + f * (g.max - g.min), onTrack };
+}
 
 export const CircularSlider = memo(function CircularSlider({
   min,
@@ -59,47 +97,30 @@ export const CircularSlider = memo(function CircularSlider({
   };
   const knob = at(fraction);
 
-  const drag = useRef<{ id: number; value: number } | null>(null);
-  const latest = useRef({ min, max, onChange, onChangeEnd, startAngle, angleRange });
-  latest.current = { min, max, onChange, onChangeEnd, startAngle, angleRange };
+  const latest = useRef({ min, max, size, onChange, onChangeEnd, startAngle, angleRange, r, trackWidth });
+  latest.current = { min, max, size, onChange, onChangeEnd, startAngle, angleRange, r, trackWidth };
+  /** The value of the latest move: a release reports it. */
+  const dragged = useRef(value);
 
-  const valueAt = (e: { clientX: number; clientY: number }, el: Element): { value: number; onTrack: boolean } => {
-    const rect = el.getBoundingClientRect();
-    const scale = rect.width > 0 ? size / rect.width : 1;
-    const x = (e.clientX - rect.left) * scale - c;
-    const y = (e.clientY - rect.top) * scale - c;
-    const l = latest.current;
-    const angle = ((Math.atan2(y, x) * 180) / Math.PI + 360) % 360;
-    const d = (angle - l.startAngle + 720) % 360;
-    let f: number;
-    if (d <= l.angleRange) f = d / l.angleRange;
-    else f = d > l.angleRange + (360 - l.angleRange) / 2 ? 0 : 1;
-    const dist = Math.hypot(x, y);
-    const onTrack = dist >= r - trackWidth * 2.5 && dist <= r + trackWidth * 2 && (d <= l.angleRange + 20 || d >= 340);
-    return { value: l.min + f * (l.max - l.min), onTrack };
-  };
-
-  const onPointerDown = (e: ReactPointerEvent<SVGSVGElement>) => {
-    if (drag.current) return;
-    const v = valueAt(e, e.currentTarget);
-    if (!v.onTrack) return;
-    e.currentTarget.setPointerCapture?.(e.pointerId);
-    drag.current = { id: e.pointerId, value: v.value };
-    latest.current.onChange(v.value);
-  };
-  const onPointerMove = (e: ReactPointerEvent<SVGSVGElement>) => {
-    const d = drag.current;
-    if (!d || d.id !== e.pointerId) return;
-    const v = valueAt(e, e.currentTarget).value;
-    if (v === d.value) return;
-    d.value = v;
+  const arena = useGestureArena<SVGSVGElement>({
+    mouseClaimsOnPress: true,
+    accepts: (p, el) => locate(p, el, latest.current).onTrack,
+    // Judged against the arc where the finger went down: at the ends of a half
+    // circle the arc runs vertically and a vertical drag turns the dial.
+    judge: (start, delta, el) => alongTangent(centerOf(el), start, delta),
+    onDragStart: (_start, p, el) => follow(p, el, true),
+    onDragMove: (p, el) => follow(p, el, false),
+    onDragEnd: () => latest.current.onChangeEnd(dragged.current),
+    onTap: (start, el) => {
+      follow(start, el, true);
+      latest.current.onChangeEnd(dragged.current);
+    },
+  });
+  const follow = (p: Point, el: Element, always: boolean) => {
+    const v = locate(p, el, latest.current).value;
+    if (v === dragged.current && !always) return;
+    dragged.current = v;
     latest.current.onChange(v);
-  };
-  const end = (e: ReactPointerEvent<SVGSVGElement>) => {
-    const d = drag.current;
-    if (!d || d.id !== e.pointerId) return;
-    drag.current = null;
-    latest.current.onChangeEnd(d.value);
   };
 
   return (
@@ -113,11 +134,9 @@ export const CircularSlider = memo(function CircularSlider({
         data-testid="circular-slider"
         width={size}
         height={size}
-        style={{ display: 'block', touchAction: 'none', userSelect: 'none' }}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={end}
-        onPointerCancel={end}
+        style={svgStyle}
+        ref={arena.ref}
+        {...arena.handlers}
       >
         <defs>
           <linearGradient id={gradientId} x1="0" y1="0" x2="1" y2="0">
