@@ -5,7 +5,10 @@ export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   const testHooks = ['1', 'true', 'yes', 'on'].includes(String(env.VITE_TEST_HOOKS ?? '').toLowerCase());
   const input: Record<string, string> = { main: 'index.html' };
-  if (testHooks) input.bleHarness = 'e2e/harness/ble.html';
+  if (testHooks) {
+    input.bleHarness = 'e2e/harness/ble.html';
+    input.sliderHarness = 'e2e/harness/slider.html';
+  }
   return {
     plugins: [react()],
     server: { host: '127.0.0.1', port: 5173 },
@@ -17,7 +20,7 @@ export default defineConfig(({ mode }) => {
       sourcemap: false,
       chunkSizeWarningLimit: 1500,
       rolldownOptions: {
-        // Builds for the browser tests also carry the Bluetooth harness page;
+        // Builds for the browser tests also carry the harness pages;
         // a release build (and so the Android package) has the app alone.
         input,
       },

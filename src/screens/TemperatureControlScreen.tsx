@@ -3,7 +3,7 @@
 // battery, boost, power, LED and the charge indicator. It knows the device
 // only through the CraftyDevice operations. The back arrow hands the closing
 // of the link to the opener through onDisconnect.
-import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -40,8 +40,9 @@ import { DISPLAY_FONT } from '../app/theme';
 import { ErrorUtils } from '../utils/ErrorUtils';
 import { displayText } from '../utils/Exception';
 import { clamp, roundHalfAwayFromZero } from '../utils/numbers';
+import { ValueStore } from '../utils/valueStore';
 import { CircularSlider } from '../widgets/CircularSlider';
-import { DialBadge } from '../widgets/DialBadge';
+import { DialBadge, useDialFigures, type DialReadings } from '../widgets/DialBadge';
 import { HeatingCurveProgramRunner } from '../widgets/HeatingCurveProgramRunner';
 import { LinearSlider } from '../widgets/LinearSlider';
 import { RollingSwitch } from '../widgets/RollingSwitch';
@@ -432,17 +433,13 @@ const _TemperatureSlider = memo(function _TemperatureSlider({
   currentTemp,
   onChange,
   onChangeEnd,
-}: {
-  target: ValueStore<number>;
+}: DialReadings & {
   min: number;
   max: number;
-  currentTemp: ValueStore<number | null>;
   onChange: (v: number) => void;
   onChangeEnd: (v: number) => void;
 }) {
-  const targetValue = useValue(target);
-  const current = useValue(currentTemp);
-  const live = current === null ? targetValue.toFixed(1) : (current / 10).toFixed(1);
+  const { target: targetValue, live, targetText } = useDialFigures({ target, currentTemp });
   return (
     <div style={dialBoxStyle}>
       <_PulseGlow />
@@ -451,7 +448,7 @@ const _TemperatureSlider = memo(function _TemperatureSlider({
           <div style={dialLabelsStyle}>
             <span style={{ ...smallLabelStyle, letterSpacing: 2 }}>TARGET</span>
             <DialBadge caption="LIVE" value={live} color={ORANGE} testId="live-badge" />
-            <DialBadge caption="TARGET" value={String(roundHalfAwayFromZero(targetValue))} color={DEEP_ORANGE} testId="target-badge" />
+            <DialBadge caption="TARGET" value={targetText} color={DEEP_ORANGE} testId="target-badge" />
             <span style={smallLabelStyle}>°C</span>
           </div>
         </CircularSlider>
@@ -489,26 +486,6 @@ const _PulseGlow = memo(function _PulseGlow() {
     />
   );
 });
-
-/** One value that a few components follow without redrawing their parent. */
-class ValueStore<T> {
-  private readonly listeners = new Set<() => void>();
-  constructor(private value: T) {}
-  get = (): T => this.value;
-  set(value: T): void {
-    if (Object.is(value, this.value)) return;
-    this.value = value;
-    for (const l of [...this.listeners]) l();
-  }
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-}
-
-function useValue<T>(store: ValueStore<T>): T {
-  return useSyncExternalStore(store.subscribe, store.get, store.get);
-}
 
 // _buildHeatingCurveCard
 const _HeatingCurveCard = memo(function _HeatingCurveCard({

@@ -6,7 +6,6 @@
 // movement runs across the arc rather than along it is the page's scroll and
 // changes nothing. A value outside min..max is drawn at the nearer end.
 import { memo, useId, useRef, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import { alongTangent, JUDGED_TOUCH_ACTION, useGestureArena, type Point } from './gestureArena';
 
 export interface CircularSliderProps {
@@ -30,6 +29,8 @@ const DEFAULT_PROGRESS_COLORS = ['#FFB74D', '#FF5722'] as const;
 
 const rad = (deg: number) => (deg * Math.PI) / 180;
 
+// Plain styles: the dial redraws on every move of a drag.
+const overlayStyle = { position: 'absolute', inset: 0, pointerEvents: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' } as const;
 const svgStyle = { display: 'block', touchAction: JUDGED_TOUCH_ACTION, userSelect: 'none' } as const;
 
 interface Geometry {
@@ -42,15 +43,18 @@ interface Geometry {
   trackWidth: number;
 }
 
-/** The centre of the dial on the screen. */
-function centerOf(el: Element): Point {
-  const rect = el.getBoundingClientRect();
-  return { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
+interface Box {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
 }
 
+/** The centre of the dial on the screen. */
+const centerOf = (rect: Box): Point => ({ x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 });
+
 /** The value under a screen point (the nearer end outside the arc), and whether the point lies on the track. */
-function locate(p: Point, el: Element, g: Geometry): { value: number; onTrack: boolean } {
-  const rect = el.getBoundingClientRect();
+function locate(p: Point, rect: Box, g: Geometry): { value: number; onTrack: boolean } {
   const scale = rect.width > 0 ? g.size / rect.width : 1;
   const c = g.size / 2;
   const x = (p.x - rect.left) * scale - c;
@@ -101,30 +105,36 @@ export const CircularSlider = memo(function CircularSlider({
   latest.current = { min, max, size, onChange, onChangeEnd, startAngle, angleRange, r, trackWidth };
   /** The value of the latest move: a release reports it. */
   const dragged = useRef(value);
+  // The dial's box, measured when a finger goes down: a page that cannot
+  // scroll under a claimed drag does not move it, and a move then lays out nothing.
+  const box = useRef<Box>({ left: 0, top: 0, width: 0, height: 0 });
 
   const arena = useGestureArena<SVGSVGElement>({
     mouseClaimsOnPress: true,
-    accepts: (p, el) => locate(p, el, latest.current).onTrack,
+    accepts: (p, el) => {
+      box.current = el.getBoundingClientRect();
+      return locate(p, box.current, latest.current).onTrack;
+    },
     // Judged against the arc where the finger went down: at the ends of a half
     // circle the arc runs vertically and a vertical drag turns the dial.
-    judge: (start, delta, el) => alongTangent(centerOf(el), start, delta),
-    onDragStart: (_start, p, el) => follow(p, el, true),
-    onDragMove: (p, el) => follow(p, el, false),
+    judge: (start, delta) => alongTangent(centerOf(box.current), start, delta),
+    onDragStart: (_start, p) => follow(p, true),
+    onDragMove: (p) => follow(p, false),
     onDragEnd: () => latest.current.onChangeEnd(dragged.current),
-    onTap: (start, el) => {
-      follow(start, el, true);
+    onTap: (start) => {
+      follow(start, true);
       latest.current.onChangeEnd(dragged.current);
     },
   });
-  const follow = (p: Point, el: Element, always: boolean) => {
-    const v = locate(p, el, latest.current).value;
+  const follow = (p: Point, always: boolean) => {
+    const v = locate(p, box.current, latest.current).value;
     if (v === dragged.current && !always) return;
     dragged.current = v;
     latest.current.onChange(v);
   };
 
   return (
-    <Box sx={{ position: 'relative', width: size, height: size }}>
+    <div style={{ position: 'relative', width: size, height: size }}>
       <svg
         role="slider"
         aria-label={label}
@@ -152,10 +162,8 @@ export const CircularSlider = memo(function CircularSlider({
         <circle cx={knob.x} cy={knob.y} r={trackWidth / 2 + 5} fill="#fff" stroke="#FF5722" strokeWidth={3} />
       </svg>
       {children && (
-        <Box sx={{ position: 'absolute', inset: 0, pointerEvents: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
-          {children}
-        </Box>
+        <div style={overlayStyle}>{children}</div>
       )}
-    </Box>
+    </div>
   );
 });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/react';
 import { alongTangent, mainlyHorizontal, useGestureArena, type Point } from './gestureArena';
 import { valueAtX } from './LinearSlider';
@@ -45,7 +45,7 @@ describe('useGestureArena', () => {
     [
       'a sideways drag is claimed once it has moved 6 px, and follows the finger',
       [['down', 100, 100], ['move', 104, 101], ['move', 108, 102], ['move', 140, 110], ['up', 140, 110]],
-      ['press 100,100', 'start 100,100 at 108,102', 'move 108,102', 'move 140,110', 'end 140,110'],
+      ['press 100,100', 'start 100,100 at 108,102', 'move 140,110', 'end 140,110'],
       [false, true, true],
     ],
     [
@@ -69,7 +69,7 @@ describe('useGestureArena', () => {
     [
       'a system cancel of a claimed drag ends it where the finger was last',
       [['down', 100, 100], ['move', 130, 100], ['cancel', 0, 0]],
-      ['press 100,100', 'start 100,100 at 130,100', 'move 130,100', 'end 130,100'],
+      ['press 100,100', 'start 100,100 at 130,100', 'end 130,100'],
       [true],
     ],
   ])('%s', (_name, steps, log, cancelled) => {
@@ -82,6 +82,28 @@ describe('useGestureArena', () => {
     expect(run(steps, { pointerType: 'mouse' }).log).toEqual(['press 50,50']);
     // A pen scrolls a page as a finger does.
     expect(run(steps, { pointerType: 'pen', mouseClaimsOnPress: true }).log).toEqual(['press 50,50']);
+  });
+
+  it('a drag hands on one move a frame, the latest; the release hands on the last one first', () => {
+    vi.useFakeTimers();
+    try {
+      const log: string[] = [];
+      render(<Probe log={log} judge={mainlyHorizontal} />);
+      const el = screen.getByTestId('probe');
+      const at = (x: number) => ({ pointerId: 3, pointerType: 'touch', clientX: x, clientY: 0 });
+      fireEvent.pointerDown(el, at(0));
+      for (const x of [10, 20, 30]) fireEvent.pointerMove(el, at(x));
+      expect(log).toEqual(['press 0,0', 'start 0,0 at 10,0']);
+      vi.advanceTimersToNextFrame();
+      expect(log.slice(2)).toEqual(['move 30,0']);
+      fireEvent.pointerMove(el, at(40));
+      fireEvent.pointerUp(el, at(45));
+      expect(log.slice(3)).toEqual(['move 45,0', 'end 45,0']);
+      vi.advanceTimersToNextFrame();
+      expect(log).toHaveLength(5);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a second pointer is ignored while one is tracked', () => {

@@ -10,7 +10,7 @@
 // cancelled. The judgement comes before the browser's own scroll slop, so a
 // claim always wins over the scroll. A mouse has no scroll gesture: a slider
 // takes a mouse press at once.
-import { useRef, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
 
 export interface Point {
   x: number;
@@ -69,6 +69,10 @@ interface Tracked {
   start: Point;
   last: Point;
   state: 'pending' | 'dragging' | 'yielded';
+  el: Element;
+  /** A move of the drag not yet handed on, and the frame that will. */
+  pending: Point | null;
+  frame: number | null;
 }
 
 export interface GestureArena<E extends Element> {
@@ -98,6 +102,16 @@ export function useGestureArena<E extends Element>(options: GestureArenaOptions<
   const element = useRef<E | null>(null);
 
   const arena = useRef<GestureArena<E> | null>(null);
+  // A control that goes away mid-drag hands on nothing more.
+  useEffect(
+    () => () => {
+      const t = tracked.current;
+      if (t?.frame != null) cancelAnimationFrame(t.frame);
+      tracked.current = null;
+    },
+    [],
+  );
+
   if (arena.current === null) {
     // Cancelling the touchmoves of a claimed touch keeps the browser from scrolling.
     const onTouchMove = (e: Event) => {
@@ -107,6 +121,19 @@ export function useGestureArena<E extends Element>(options: GestureArenaOptions<
       t.state = 'dragging';
       el.setPointerCapture?.(t.pointerId);
       latest.current.onDragStart(t.start, p, el);
+    };
+    // A drag's moves reach the control once a frame, the latest of them:
+    // a finger can send more moves than the screen shows.
+    const handOn = (t: Tracked) => {
+      if (t.frame !== null) cancelAnimationFrame(t.frame);
+      t.frame = null;
+      const p = t.pending;
+      t.pending = null;
+      if (p) latest.current.onDragMove(p, t.el as E);
+    };
+    const queueMove = (t: Tracked, p: Point) => {
+      t.pending = p;
+      if (t.frame === null) t.frame = requestAnimationFrame(() => handOn(t));
     };
     arena.current = {
       ref: (el) => {
@@ -122,7 +149,7 @@ export function useGestureArena<E extends Element>(options: GestureArenaOptions<
           const el = e.currentTarget;
           const p = pointOf(e);
           if (o.accepts && !o.accepts(p, el)) return;
-          const t: Tracked = { pointerId: e.pointerId, start: p, last: p, state: 'pending' };
+          const t: Tracked = { pointerId: e.pointerId, start: p, last: p, state: 'pending', el, pending: null, frame: null };
           tracked.current = t;
           o.onPress?.(p, el);
           // Anything that is not a finger or a pen has no scroll gesture to lose to.
@@ -136,7 +163,7 @@ export function useGestureArena<E extends Element>(options: GestureArenaOptions<
           const p = pointOf(e);
           t.last = p;
           if (t.state === 'dragging') {
-            latest.current.onDragMove(p, el);
+            queueMove(t, p);
             return;
           }
           const delta = { x: p.x - t.start.x, y: p.y - t.start.y };
@@ -146,7 +173,6 @@ export function useGestureArena<E extends Element>(options: GestureArenaOptions<
             return;
           }
           claim(t, p, el);
-          latest.current.onDragMove(p, el);
         },
         onPointerUp: (e) => {
           const t = tracked.current;
@@ -154,15 +180,21 @@ export function useGestureArena<E extends Element>(options: GestureArenaOptions<
           tracked.current = null;
           const el = e.currentTarget;
           const p = pointOf(e);
-          if (t.state === 'dragging') latest.current.onDragEnd(p, el);
-          else if (!latest.current.disabled && Math.hypot(p.x - t.start.x, p.y - t.start.y) <= TAP_SLOP) latest.current.onTap(t.start, el);
+          if (t.state === 'dragging') {
+            t.pending = p;
+            handOn(t);
+            latest.current.onDragEnd(p, el);
+          } else if (!latest.current.disabled && Math.hypot(p.x - t.start.x, p.y - t.start.y) <= TAP_SLOP) latest.current.onTap(t.start, el);
         },
         onPointerCancel: (e) => {
           const t = tracked.current;
           if (!t || t.pointerId !== e.pointerId) return;
           tracked.current = null;
           // The browser took the touch for a scroll (never after a claim), or the system ended it.
-          if (t.state === 'dragging') latest.current.onDragEnd(t.last, e.currentTarget);
+          if (t.state === 'dragging') {
+            handOn(t);
+            latest.current.onDragEnd(t.last, e.currentTarget);
+          }
         },
       },
     };
