@@ -3,6 +3,8 @@ import react from '@vitejs/plugin-react';
 
 export default defineConfig({
   plugins: [react()],
+  // Unit tests run the code of the browser-test builds (src/testHooks.d.ts).
+  define: { __TEST_HOOKS__: 'true' },
   test: {
     globals: true,
     testTimeout: 30_000,

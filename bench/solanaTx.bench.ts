@@ -4,7 +4,8 @@
 import { ComputeBudgetProgram, Keypair, PublicKey, SystemProgram, Transaction } from '@solana/web3.js';
 import { getBase58Decoder } from '@solana/kit';
 import { it } from 'vitest';
-import { SolanaCCTPService, SYSTEM_PROGRAM_ID } from '../src/services/SolanaCCTPService';
+import { SYSTEM_PROGRAM_ID } from '../src/services/solanaCctp/cctpConstants';
+import { SolanaCCTPService } from '../src/services/SolanaCCTPService';
 import { SolanaKeypair } from '../src/services/SolanaKeypair';
 import { buildSignedLegacyTransaction, type SolanaInstruction } from '../src/services/SolanaTransaction';
 

@@ -53,6 +53,17 @@ async function dragDial(
 const CRAFTY_DIAL = { size: 250, radius: 102, start: 180, range: 180, min: 160, max: 210 };
 const VOLCANO_DIAL = { size: 300, radius: 127, start: 150, range: 240, min: 40, max: 230 };
 
+/** Holds the button with this label in the :hover state, as a finger that tapped it leaves it. */
+async function forceHover(cdp: CDPSession, label: string) {
+  await cdp.send('DOM.enable');
+  await cdp.send('CSS.enable');
+  await cdp.send('DOM.getDocument', { depth: -1 });
+  const { searchId, resultCount } = await cdp.send('DOM.performSearch', { query: `//button[contains(., '${label}')]` });
+  if (resultCount !== 1) throw new Error(`${resultCount} buttons named ${label}`);
+  const { nodeIds } = await cdp.send('DOM.getSearchResults', { searchId, fromIndex: 0, toIndex: 1 });
+  await cdp.send('CSS.forcePseudoState', { nodeId: nodeIds[0], forcedPseudoClasses: ['hover'] });
+}
+
 async function openScan(page: Page) {
   await page.clock.install();
   await page.goto('/?sim=1');
@@ -106,7 +117,8 @@ test('the Volcano: 200 is written with response, HEAT ON without, a state notifi
 
   const airOff = page.getByRole('button', { name: 'AIR OFF' });
   await expect(airOff).toBeDisabled();
-  await page.getByRole('button', { name: 'HEAT ON' }).click();
+  // A tap leaves the pointer over the button: it must still look disabled once it is.
+  await page.getByRole('button', { name: 'HEAT ON' }).tap();
   await expect(page.getByText('Heater turned on')).toBeVisible();
   await expect.poll(() => writes(page)).toEqual([
     { deviceId: VOLCANO, serviceId: volcanoUuid('10110000'), characteristicId: volcanoUuid('1011000f'), bytes: [0, 0], withResponse: false },
@@ -117,6 +129,16 @@ test('the Volcano: 200 is written with response, HEAT ON without, a state notifi
   await expect(airOff).toBeEnabled();
   await expect(page.getByRole('button', { name: 'HEAT ON' })).toBeDisabled();
   await expect(page.getByRole('button', { name: 'AIR ON' })).toBeDisabled();
+  // Disabled buttons wear the theme's disabled colours, enabled ones their own; a
+  // tapped button keeps :hover on a touch screen until the next touch, and must
+  // look disabled all the same.
+  const look = (name: string) =>
+    page.getByRole('button', { name }).evaluate((b) => `${getComputedStyle(b).backgroundColor} / ${getComputedStyle(b).color}`);
+  const disabledLook = 'rgba(255, 255, 255, 0.12) / rgba(255, 255, 255, 0.3)';
+  await forceHover(cdp, 'HEAT ON');
+  await expect.poll(() => look('HEAT ON')).toBe(disabledLook);
+  await expect.poll(() => look('AIR ON')).toBe(disabledLook);
+  await expect.poll(() => look('HEAT OFF')).toBe('rgb(244, 67, 54) / rgb(255, 255, 255)');
   await page.screenshot({ path: 'reports/screenshots/volcano-control-screen.png', animations: 'disabled' });
 
   await page.getByRole('button', { name: 'Device information' }).click();

@@ -46,6 +46,12 @@ test('create a seed on the generator pad, save it behind a new PIN, reveal it, a
   await expect(page.getByTestId('address-solana').getByTestId('address-value')).toHaveText(/^[1-9A-HJ-NP-Za-km-z]{32,44}$/);
   await expect(page.getByTestId('address-noble').getByTestId('address-value')).toHaveText(/^noble1[02-9ac-hj-np-z]{38}$/);
   await expect(page.getByTestId('address-ethereum').getByTestId('address-value')).toHaveText(/^0x[0-9a-fA-F]{40}$/);
+  // Each row shows its chain's logo (an image that loaded), not the grey disc of a missing one.
+  for (const chain of ['noble', 'solana', 'ethereum']) {
+    const logo = page.getByTestId(`address-${chain}`).locator('img');
+    await expect(logo).toHaveJSProperty('complete', true);
+    expect(await logo.evaluate((img: HTMLImageElement) => img.naturalWidth), chain).toBeGreaterThan(0);
+  }
 
   await page.getByRole('button', { name: 'Save', exact: true }).first().tap();
   await enterPin(page, 'Set 4-digit PIN', '2580');

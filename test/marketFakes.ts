@@ -1,7 +1,8 @@
 // Loopback fakes of the five market-data services (Moralis gateway, Jupiter
 // price, Birdeye price, pump.fun coins, DexScreener), with one log of every
-// request in the order the services were asked.
-import { vi } from 'vitest';
+// request in the order the services were asked. Usable from Vitest and from
+// Playwright: nothing here imports a test runner (reset() uses Vitest's
+// global `vi`; a browser test hands `settings` to the page instead).
 import { type FakeReply, type FakeRequest, type HttpFake, startHttpFake } from './jsonHttpFake';
 
 export const SERVICES = {
@@ -24,9 +25,11 @@ export interface MarketFakes {
   log: LoggedRequest[];
   /** Answers of each service; an unset service answers 404. */
   handlers: Partial<Record<Service, Handler>>;
-  /** Points the endpoint settings at the fakes and forgets earlier requests and handlers. */
+  /** Points the endpoint settings at the fakes (Vitest) and forgets earlier requests and handlers. */
   reset(): void;
   urls: Record<Service, string>;
+  /** The endpoint settings that point at the fakes, by variable name (VITE_…). */
+  settings: Record<string, string>;
   close(): Promise<void>;
 }
 
@@ -42,14 +45,16 @@ export async function startMarketFakes(): Promise<MarketFakes> {
     });
   }
   const urls = Object.fromEntries(Object.entries(fakes).map(([k, f]) => [k, f.url])) as Record<Service, string>;
+  const settings = Object.fromEntries(Object.entries(SERVICES).map(([service, setting]) => [`VITE_${setting}`, urls[service as Service]]));
   return {
     log,
     handlers,
     urls,
+    settings,
     reset() {
       log.length = 0;
       for (const k of Object.keys(handlers) as Service[]) delete handlers[k];
-      for (const [service, setting] of Object.entries(SERVICES)) vi.stubEnv(`VITE_${setting}`, urls[service as Service]);
+      for (const [name, url] of Object.entries(settings)) vi.stubEnv(name, url);
     },
     close: async () => {
       await Promise.all(Object.values(fakes).map((f) => f.close()));

@@ -3,10 +3,10 @@
 import type { ReactNode } from 'react';
 import { render } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { DialogHost } from '../src/app/dialogs';
-import { MessengerHost } from '../src/app/messenger';
-import { NavigatorHost, NavigatorPages } from '../src/app/navigation';
-import { createAppTheme } from '../src/app/theme';
+import { DialogHost } from '../src/shell/dialogs';
+import { MessengerHost } from '../src/shell/messenger';
+import { NavigatorHost, NavigatorPages } from '../src/shell/navigation';
+import { createAppTheme } from '../src/shell/theme';
 
 export function renderInApp(home: ReactNode) {
   return render(

@@ -7,7 +7,7 @@ import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import Slider from '@mui/material/Slider';
 import { ThemeProvider } from '@mui/material/styles';
-import { createAppTheme } from '../../src/app/theme';
+import { createAppTheme } from '../../src/shell/theme';
 
 function BareSlider() {
   const [value, setValue] = useState(165);

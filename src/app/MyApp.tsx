@@ -1,11 +1,12 @@
 import { useEffect, useMemo } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { DialogHost } from './dialogs';
-import { MessengerHost } from './messenger';
-import { NavigatorHost, NavigatorPages } from './navigation';
-import { createAppTheme } from './theme';
+import { DialogHost } from '../shell/dialogs';
+import { MessengerHost } from '../shell/messenger';
+import { NavigatorHost, NavigatorPages } from '../shell/navigation';
+import { createAppTheme } from '../shell/theme';
 import { WelcomeScreen } from '../screens/WelcomeScreen';
+import { markAppLive } from './earlyTaps';
 
 export const APP_TITLE = 'Tovaro App';
 
@@ -15,6 +16,7 @@ export function MyApp() {
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = 'en-US';
+    markAppLive();
   }, []);
   return (
     <ThemeProvider theme={theme}>

@@ -9,6 +9,8 @@ import { createWebGrpcChannel } from '../platform/grpc/webGrpcChannel';
 import { createCapacitorPreferences } from '../platform/preferences/capacitorPreferences';
 import { setPreferencesFactory } from '../platform/preferences/preferencesStore';
 import { createPlatformSecureStore } from '../platform/secureStore/platformSecureStore';
+import { setSqlDatabaseOpener } from '../platform/sqlite/sqlDatabase';
+import { createWorkerSqlOpener } from '../platform/sqlite/workerSqlDatabase';
 import { setSecureStoreFactory } from '../platform/secureStore/secureStore';
 
 /**
@@ -19,9 +21,11 @@ export function installPlatform(): Promise<void> {
   setPreferencesFactory(createCapacitorPreferences);
   setSecureStoreFactory(createPlatformSecureStore);
   setGrpcChannelFactory(createWebGrpcChannel);
+  // SQLite runs in its own module Worker, started on the first database use.
+  setSqlDatabaseOpener(createWorkerSqlOpener());
   setBleClientFactory(() => new CapacitorBleClient({ optionalServices: DEVICE_SERVICES }));
   // Hooks for the browser tests, only in builds made with VITE_TEST_HOOKS.
-  if (readBoolSetting('TEST_HOOKS', false)) {
+  if (__TEST_HOOKS__ && readBoolSetting('TEST_HOOKS', false)) {
     void import('../platform/secureStore/secureStoreTestHook').then((m) => m.installSecureStoreTestHook());
   }
   // The simulated-device mode replaces the Bluetooth LE client before the

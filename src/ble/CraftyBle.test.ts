@@ -132,6 +132,9 @@ describe('CraftyBle protocol', () => {
   it.each([
     [[0x15], { power: true, heating: true, boost: false, charging: false }],
     [[0x14], { power: true, heating: false, boost: false, charging: false }],
+    // Heating needs both of its bits: bit 0 alone (0x11) is not heating.
+    [[0x11], { power: true, heating: false, boost: false, charging: false }],
+    [[0x05], { power: false, heating: true, boost: false, charging: false }],
     [[0xb5], { power: true, heating: true, boost: true, charging: true }],
     [[], { power: false, heating: false, boost: false, charging: false }],
   ])('state bytes %j decode to %j (read and notified)', async (bytes, flags) => {

@@ -11,6 +11,6 @@ import { readBoolSetting } from './settings';
  */
 export function simulatedBleEnabled(search: string = globalThis.location?.search ?? ''): boolean {
   if (readBoolSetting('SIMULATED_BLE', false)) return true;
-  if (!readBoolSetting('TEST_HOOKS', false)) return false;
+  if (!__TEST_HOOKS__ || !readBoolSetting('TEST_HOOKS', false)) return false;
   return new URLSearchParams(search).get('sim') === '1';
 }

@@ -1,4 +1,5 @@
 import { bech32 } from '@scure/base';
+import { bytesToBech32Words } from '../utils/bech32Words';
 
 /** Bech32 (BIP-173, not bech32m) with the human-readable part "noble". */
 export class Bech32Encoder {
@@ -10,6 +11,6 @@ export class Bech32Encoder {
 
   /** 8-bit bytes to 5-bit words, most significant bit first, last word zero-padded. */
   static _convertBits(data: Uint8Array): number[] {
-    return bech32.toWords(data);
+    return bytesToBech32Words(data);
   }
 }

@@ -2,32 +2,8 @@ import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { hmac } from '@noble/hashes/hmac.js';
 import { ripemd160 } from '@noble/hashes/legacy.js';
 import { sha256, sha512 } from '@noble/hashes/sha2.js';
-
-/** Reads bytes as one unsigned big-endian integer (empty bytes give 0). */
-export function bytesToBigInt(bytes: Uint8Array): bigint {
-  let v = 0n;
-  for (const b of bytes) v = (v << 8n) | BigInt(b);
-  return v;
-}
-
-/** Shortest big-endian bytes of a non-negative integer (0 gives no bytes). */
-export function bigIntToBytes(value: bigint): Uint8Array {
-  if (value < 0n) throw new RangeError('Negative value');
-  const out: number[] = [];
-  let v = value;
-  while (v > 0n) {
-    out.unshift(Number(v & 0xffn));
-    v >>= 8n;
-  }
-  return Uint8Array.from(out);
-}
-
-function leftPad32(bytes: Uint8Array): Uint8Array {
-  if (bytes.length >= 32) return bytes.slice(bytes.length - 32);
-  const out = new Uint8Array(32);
-  out.set(bytes, 32 - bytes.length);
-  return out;
-}
+import { bigIntToBytes, bytesToBigInt, leftPadTo32 } from '../utils/bigEndian';
+import { hexToBytes } from '../utils/hex';
 
 class ArgumentError extends Error {
   constructor(message: string) {
@@ -39,9 +15,7 @@ class ArgumentError extends Error {
 /** secp256k1 scalar routines of BIP-32. */
 export class Bip32EccCurve {
   static readonly _ZERO32 = new Uint8Array(32);
-  static readonly _EC_GROUP_ORDER = Uint8Array.from(
-    'fffffffffffffffffffffffffffffffebaaedce6af48a03bbfd25e8cd0364141'.match(/../g)!.map((h) => parseInt(h, 16)),
-  );
+  static readonly _EC_GROUP_ORDER = hexToBytes('fffffffffffffffffffffffffffffffebaaedce6af48a03bbfd25e8cd0364141');
   static readonly #n = bytesToBigInt(Bip32EccCurve._EC_GROUP_ORDER);
 
   static _compare(a: Uint8Array, b: Uint8Array): number {
@@ -64,7 +38,7 @@ export class Bip32EccCurve {
   static privateAdd(d: Uint8Array, tweak: Uint8Array): Uint8Array | null {
     if (!Bip32EccCurve.isPrivate(d)) throw new ArgumentError('d is not a Private Key');
     if (!Bip32EccCurve.isOrderScalar(tweak)) throw new ArgumentError('Expected a tweak');
-    const r = leftPad32(bigIntToBytes((bytesToBigInt(d) + bytesToBigInt(tweak)) % Bip32EccCurve.#n));
+    const r = leftPadTo32(bigIntToBytes((bytesToBigInt(d) + bytesToBigInt(tweak)) % Bip32EccCurve.#n));
     return Bip32EccCurve.isPrivate(r) ? r : null;
   }
 

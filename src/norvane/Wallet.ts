@@ -1,7 +1,7 @@
 import { ripemd160 } from '@noble/hashes/legacy.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { Exception } from '../utils/Exception';
+import { bytesToHex } from '../utils/hex';
 import { Bech32Encoder } from './Bech32Encoder';
 import { Bip32, Bip32EccCurve } from './Bip32';
 import { Bip39 } from './Bip39';

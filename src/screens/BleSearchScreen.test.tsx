@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import Button from '@mui/material/Button';
 import { BleSearchScreen } from './BleSearchScreen';
-import { useNavigator } from '../app/navigation';
+import { useNavigator } from '../shell/navigation';
 import { setBleClient } from '../platform/ble/BleClient';
 import { SimBleClient, createSimCrafty, createSimUnnamed, createSimVeazy, createSimVolcano } from '../platform/ble/SimBleClient';
 import { getPreferencesStore } from '../platform/preferences/preferencesStore';
@@ -284,11 +284,16 @@ describe('BleSearchScreen: connecting', () => {
   });
 
   it('an unnamed device opens the Crafty screen', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await openScanScreen();
     await startScan();
     fireEvent.click(card(UNNAMED));
     await flush(500);
     expect(screen.getByRole('heading', { name: 'Temperature Control' })).toBeTruthy();
+    // It has no Crafty services: the screen reports its failed start.
+    expect(errors.mock.calls.map((c) => String(c[0]).split('\n')[0])).toEqual([
+      `[Crafty] ERROR: Failed to initialize device: Exception: Service 00000002-4c45-4b43-4942-265a524f5453 not found on ${UNNAMED}`,
+    ]);
   });
 
   it('closing the scan screen abandons a running attempt, and a late connection is released', async () => {

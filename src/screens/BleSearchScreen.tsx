@@ -27,10 +27,10 @@ import { getBleClient, type DiscoveredDevice } from '../platform/ble/BleClient';
 import { getPreferencesStore } from '../platform/preferences/preferencesStore';
 import type { Subscription } from '../utils/stream';
 import { displayText } from '../utils/Exception';
-import { FrostedGlass } from '../app/FrostedGlass';
-import { PageScaffold } from '../app/PageScaffold';
-import { useScreenContext } from '../app/screenContext';
-import { DISPLAY_FONT } from '../app/theme';
+import { FrostedGlass } from '../shell/FrostedGlass';
+import { PageScaffold } from '../shell/PageScaffold';
+import { useScreenContext } from '../shell/screenContext';
+import { DISPLAY_FONT } from '../shell/theme';
 import { TemperatureControlScreen } from './TemperatureControlScreen';
 import { VolcanoControlScreen } from './VolcanoControlScreen';
 

@@ -26,11 +26,11 @@ import { ErrorUtils } from '../utils/ErrorUtils';
 import { displayText } from '../utils/Exception';
 import { clamp, roundHalfAwayFromZero } from '../utils/numbers';
 import { useValue, ValueStore } from '../utils/valueStore';
-import { FrostedGlass } from '../app/FrostedGlass';
-import { useBackHandler } from '../app/navigation';
-import { PageScaffold } from '../app/PageScaffold';
-import { useScreenContext } from '../app/screenContext';
-import { DISPLAY_FONT } from '../app/theme';
+import { FrostedGlass } from '../shell/FrostedGlass';
+import { useBackHandler } from '../shell/navigation';
+import { PageScaffold } from '../shell/PageScaffold';
+import { useScreenContext } from '../shell/screenContext';
+import { DISPLAY_FONT } from '../shell/theme';
 import { CircularSlider } from '../widgets/CircularSlider';
 import { DialBadge, useDialFigures, type DialReadings } from '../widgets/DialBadge';
 
@@ -179,7 +179,16 @@ function _VolcanoControlScreenState({ client, deviceId, onDisconnect }: VolcanoC
       startIcon={icon}
       disabled={!enabled}
       onClick={onPress}
-      sx={{ py: 1.5, borderRadius: '14px', fontWeight: 700, bgcolor: color, color: '#fff', '&:hover': { bgcolor: color } }}
+      sx={{
+        py: 1.5,
+        borderRadius: '14px',
+        fontWeight: 700,
+        bgcolor: color,
+        color: '#fff',
+        '&:hover': { bgcolor: color },
+        // After its own hover rule: a touch screen keeps :hover on the tapped button.
+        '&.Mui-disabled': { bgcolor: 'action.disabledBackground', color: 'action.disabled' },
+      }}
     >
       {label}
     </Button>

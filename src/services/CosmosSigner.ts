@@ -6,8 +6,9 @@ import { base64 } from '@scure/base';
 import { PubKeySchema } from '../generated/proto/cosmos/crypto/secp256k1/keys_pb';
 import { SignMode } from '../generated/proto/cosmos/tx/signing/v1beta1/signing_pb';
 import { AuthInfoSchema, FeeSchema, SignDocSchema, TxBodySchema, TxRawSchema, type Fee } from '../generated/proto/cosmos/tx/v1beta1/tx_pb';
-import { Bip32, bigIntToBytes, bytesToBigInt } from '../norvane/Bip32';
+import { Bip32 } from '../norvane/Bip32';
 import { seedFromPhraseTextAsync } from '../norvane/Bip39';
+import { bigIntToBytes, bytesToBigInt, leftPadTo32 } from '../utils/bigEndian';
 import { Exception } from '../utils/Exception';
 
 const COSMOS_PATH = "m/44'/118'/0'/0/0";
@@ -48,14 +49,6 @@ function base64Decode(text: string): Uint8Array {
   } catch {
     throw new SyntaxError('Invalid Base64 message value');
   }
-}
-
-/** Zero bytes in front up to 32; the last 32 bytes when longer. */
-function leftPadTo32(bytes: Uint8Array): Uint8Array {
-  if (bytes.length >= 32) return bytes.slice(bytes.length - 32);
-  const out = new Uint8Array(32);
-  out.set(bytes, 32 - bytes.length);
-  return out;
 }
 
 /** The derived key; kept private, never shown. */

@@ -1,4 +1,4 @@
-import { bytesToBigInt } from '../norvane/Bip32';
+import { bytesToBigInt } from '../utils/bigEndian';
 
 /** An EVM private key: its 32 bytes and their unsigned big-endian value. Never shown in a text form. */
 export class EthereumCredentials {

@@ -2,7 +2,6 @@
 // ordered list of public endpoints with failover: native and USDC balances,
 // and the CCTP v1 message taken out of a burn transaction's receipt.
 import { keccak_256 } from '@noble/hashes/sha3.js';
-import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import {
   createPublicClient,
   decodeFunctionResult,
@@ -16,7 +15,9 @@ import {
 import type { CctpV1ChainConfig } from '../config/cctp_v1_config';
 import { baseRpcUrls, ethereumRpcUrls, optimismRpcUrls } from '../config/evmEndpoints';
 import { doubleToString } from '../utils/doubleText';
+import { delay } from '../utils/delay';
 import { Exception, StateError } from '../utils/Exception';
+import { bytesToHex, hexToBytes, stripHexPrefix } from '../utils/hex';
 
 /** Circle's USDC contract on Ethereum mainnet. */
 export const ETHEREUM_USDC_ADDRESS = '0xA0b86991c6218b36c1d19D4a2e9Eb0cE3606eB48';
@@ -78,10 +79,6 @@ function errorText(e: unknown): string {
 
 function stackOf(e: unknown): string {
   return e instanceof Error ? (e.stack ?? '') : '';
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 interface RpcLog {
@@ -267,9 +264,8 @@ export class EthereumService {
 }
 
 function decodeHex(text: string): Uint8Array {
-  const digits = text.startsWith('0x') || text.startsWith('0X') ? text.slice(2) : text;
   try {
-    return hexToBytes(digits);
+    return hexToBytes(stripHexPrefix(text));
   } catch {
     throw new Exception('Log data is not valid hex');
   }

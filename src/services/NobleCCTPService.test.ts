@@ -1,8 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeNobleNode } from '../../test/noble-node/FakeNobleNode';
+import { create, toBinary } from '@bufbuild/protobuf';
+import { base64 } from '@scure/base';
+import { CCTP_MESSAGE_GAS, FakeNobleNode } from '../../test/noble-node/FakeNobleNode';
+import { MsgDepositForBurnWithCallerSchema } from '../generated/proto/circle/cctp/v1/tx_pb';
 import { expectNoSecretLeak } from '../../test/secretLeak';
 import { setGrpcChannelFactory } from '../platform/grpc/grpcChannel';
 import { nodeGrpcChannelFactory } from '../platform/grpc/nodeGrpcChannel';
+import { CosmosSigner } from './CosmosSigner';
 import { NobleCCTPService, nobleBech32ToBytes32 } from './NobleCCTPService';
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
@@ -76,6 +80,7 @@ describe('NobleCCTPService.burnUSDCWithCaller against the fake node', () => {
     expect(node.accepted).toHaveLength(1);
     const tx = node.accepted[0];
     expect(tx).toMatchObject({ via: 'grpc', typeUrl: '/circle.cctp.v1.MsgDepositForBurnWithCaller', from: ADDRESS });
+    expect(tx).toMatchObject({ fee: { denom: 'uusdc', amount: '20000' }, gasLimit: 200000n });
     expect(tx.decoded).toMatchObject({ amount: '2500000', destinationDomain: 5, burnToken: 'uusdc' });
     expect(Buffer.from(tx.decoded.mintRecipient as Uint8Array).toString('hex')).toBe(RECIPIENT.slice(2));
     expect(Buffer.from(tx.decoded.destinationCaller as Uint8Array).toString('hex')).toBe(CALLER.slice(2));
@@ -156,6 +161,19 @@ describe('NobleCCTPService.burnUSDCWithCaller against the fake node', () => {
     expect(node.accepted).toHaveLength(0);
   });
 
+  it.each([
+    ['the burn', () => new NobleCCTPService(false).burnUSDCWithCaller(1n, CALLER, RECIPIENT, PHRASE), 'Failed to burn USDC on Noble (with caller)'],
+    ['the mint', () => new NobleCCTPService(false).mintUSDC(`0x${'22'.repeat(65)}`, `0x${'00'.repeat(84)}${Buffer.from(nobleBech32ToBytes32(ADDRESS)).toString('hex')}${'11'.repeat(132)}`, PHRASE), 'Failed to mint USDC on Noble'],
+  ])('code 19 of a codespace other than "sdk" fails %s (no hash of a transaction that never happened)', async (_n, op, prefix) => {
+    const log = 'failed to execute message; message index: 0: module error';
+    node.refuseAll = { code: 19, codespace: 'cctp', log };
+    const text = await failure(op());
+    expect(text).toBe(`Exception: ${prefix}: Exception: REST broadcast failed: ${log}`);
+    expect(logs).toContain(`[Noble] gRPC broadcast failed, falling back to REST: Exception: Broadcast failed: ${log}`);
+    expect(logs.some((l) => l.includes('already holds this transaction'))).toBe(false);
+    expect(node.accepted).toHaveLength(0);
+  });
+
   it('a failed account lookup fails with its cause and signs nothing', async () => {
     node.accounts.clear();
     const text = await failure(new NobleCCTPService(false).burnUSDCWithCaller(1n, CALLER, RECIPIENT, PHRASE));
@@ -226,6 +244,60 @@ describe('NobleCCTPService.burnUSDCWithCaller against the fake node', () => {
   });
 });
 
+describe('the fake node checks gas as Noble does', () => {
+  /** A burn signed with this fee and gas limit, broadcast over REST. */
+  async function broadcastBurn(gasLimit: string, fee = '20000') {
+    const msg = create(MsgDepositForBurnWithCallerSchema, {
+      from: ADDRESS,
+      amount: '1',
+      destinationDomain: 5,
+      mintRecipient: new Uint8Array(32).fill(0xab),
+      burnToken: 'uusdc',
+      destinationCaller: new Uint8Array(32).fill(0xcd),
+    });
+    const signed = await new CosmosSigner().signDirectAndEncode(
+      '70123',
+      'noble-1',
+      {
+        body: { messages: [{ type_url: '/circle.cctp.v1.MsgDepositForBurnWithCaller', value: base64.encode(toBinary(MsgDepositForBurnWithCallerSchema, msg)) }] },
+        auth_info: { fee: { amount: [{ denom: 'uusdc', amount: fee }], gas_limit: gasLimit } },
+      },
+      PHRASE,
+      '5',
+    );
+    return new NobleCCTPService(false)._broadcastViaRest(signed).then(
+      (hash) => ({ hash }),
+      (e: unknown) => ({ failure: String(e) }),
+    );
+  }
+
+  it.each([
+    ['200000 gas with 20000 uusdc: accepted', '200000', '20000', 'accepted'],
+    ['300000 gas with 20000 uusdc: the fee is under the minimum gas price', '300000', '20000', /insufficient fees; got: 20000uusdc required: 30000uusdc/],
+    ['300000 gas with 30000 uusdc: accepted', '300000', '30000', 'accepted'],
+    ['1000 gas: out of gas on entry', '1000', '20000', /out of gas in location: txSize; gasWanted: 1000/],
+    [`under the message's ${CCTP_MESSAGE_GAS} gas: taken, then out of gas in the block`, '90000', '20000', 'out of gas'],
+  ])('%s', async (_n, gasLimit, fee, outcome) => {
+    const r = await broadcastBurn(gasLimit, fee);
+    if (outcome instanceof RegExp) {
+      expect('failure' in r && r.failure).toMatch(outcome);
+      expect(node.accounts.get(ADDRESS)!.sequence).toBe(5);
+      return;
+    }
+    expect('hash' in r).toBe(true);
+    const hash = (r as { hash: string }).hash;
+    expect(node.accounts.get(ADDRESS)!.sequence).toBe(6);
+    if (outcome === 'accepted') {
+      expect(node.accepted.map((t) => [t.hash, t.gasLimit])).toEqual([[hash, BigInt(gasLimit)]]);
+      expect(node.storedTx(hash)).toMatchObject({ code: 0, gas_wanted: gasLimit });
+    } else {
+      expect(node.accepted).toEqual([]);
+      expect(node.outOfGas).toEqual([hash]);
+      expect(node.storedTx(hash)).toMatchObject({ code: 11, codespace: 'sdk', events: [] });
+    }
+  });
+});
+
 describe('NobleCCTPService.mintUSDC against the fake node', () => {
   const signer32 = Buffer.from(nobleBech32ToBytes32(ADDRESS)).toString('hex');
   const message = `0x${'00'.repeat(84)}${signer32}${'11'.repeat(132)}`;
@@ -237,6 +309,7 @@ describe('NobleCCTPService.mintUSDC against the fake node', () => {
     const hash = await drive(svc.mintUSDC(attestation, message, PHRASE));
     expect(hash).toBe(node.accepted[0].hash);
     expect(node.accepted[0]).toMatchObject({ via: 'grpc', typeUrl: '/circle.cctp.v1.MsgReceiveMessage' });
+    expect(node.accepted[0]).toMatchObject({ fee: { denom: 'uusdc', amount: '20000' }, gasLimit: 200000n });
     expect(await drive(svc.mintUSDC(attestation, message, PHRASE))).toBe('ALREADY_PROCESSED');
     expect(logs).toContain('[Noble] ⚠️  Message already processed (idempotent)');
   });

@@ -1,7 +1,6 @@
 import { create, toBinary } from '@bufbuild/protobuf';
 import { Code, ConnectError, createClient } from '@connectrpc/connect';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { base64, bech32 } from '@scure/base';
 import {
   nobleGrpcHost,
@@ -13,7 +12,10 @@ import {
 import { MsgDepositForBurnWithCallerSchema, MsgReceiveMessageSchema } from '../generated/proto/circle/cctp/v1/tx_pb';
 import { BroadcastMode, Service } from '../generated/proto/cosmos/tx/v1beta1/service_pb';
 import { ChannelCredentials, GRPCInfo } from '../norvane/GRPCInfo';
+import { bech32WordsToBytes } from '../utils/bech32Words';
+import { delay } from '../utils/delay';
 import { Exception, errorText } from '../utils/Exception';
+import { bytesToHex, hexToBytes } from '../utils/hex';
 import { CosmosSigner, type CosmosTxDescription } from './CosmosSigner';
 import { WalletService } from './WalletService';
 
@@ -33,33 +35,6 @@ export interface NobleBurnResult {
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** Hex digits (no prefix) to bytes; a format error on anything else. */
-export function _hexToBytes(hex: string): Uint8Array {
-  if (hex.length % 2 !== 0) throw new RangeError('Hex text has an odd number of digits');
-  if (!/^[0-9a-fA-F]*$/.test(hex)) throw new SyntaxError('Hex text holds a character that is not a hex digit');
-  const out = new Uint8Array(hex.length / 2);
-  for (let i = 0; i < out.length; i++) out[i] = parseInt(hex.slice(i * 2, i * 2 + 2), 16);
-  return out;
-}
-
-/** 5-bit words to bytes, most significant bit first (dropping the padding bits). */
-export function bech32WordsToBytes(words: readonly number[]): Uint8Array {
-  let acc = 0;
-  let bits = 0;
-  const out: number[] = [];
-  for (const w of words) {
-    if (!Number.isInteger(w) || w < 0 || w > 31) throw new Exception(`Invalid bech32 word: ${w}`);
-    acc = (acc << 5) | w;
-    bits += 5;
-    while (bits >= 8) {
-      bits -= 8;
-      out.push((acc >> bits) & 0xff);
-    }
-    acc &= (1 << bits) - 1;
-  }
-  return Uint8Array.from(out);
 }
 
 /** A Noble address as its 20 bytes left-padded to 32. */
@@ -101,10 +76,6 @@ class _HttpClient {
     this.#closed = true;
     this.#controller.abort();
   }
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /** Decimal text of a JSON value that is a number or a text; null/absent gives "0". */
@@ -154,8 +125,8 @@ export class NobleCCTPService {
       }
       const from = await new WalletService(mnemonic).getNobleAddress();
       console.log(`[Noble] From address: ${from}`);
-      const recipientBytes = _hexToBytes(mintRecipient.slice(2));
-      const callerBytes = _hexToBytes(destinationCaller.slice(2));
+      const recipientBytes = hexToBytes(mintRecipient.slice(2));
+      const callerBytes = hexToBytes(destinationCaller.slice(2));
       const msg = create(MsgDepositForBurnWithCallerSchema, {
         from,
         amount: amount.toString(),
@@ -177,7 +148,7 @@ export class NobleCCTPService {
       }
       console.log(`[Noble] ✅ Burn(with caller) broadcasted. txhash: ${sent.hash}`);
       console.log('[Noble] Waiting 3 seconds for transaction to be indexed...');
-      await sleep(LOOKUP_WAIT_MS);
+      await delay(LOOKUP_WAIT_MS);
       const message = await this.#lookUpMessage(sent.hash);
       return message === null ? { txHash: sent.hash } : { txHash: sent.hash, messageBytes: message };
     } catch (e) {
@@ -191,8 +162,8 @@ export class NobleCCTPService {
       if (!message.startsWith('0x')) throw new Exception('Message must be hex-encoded with 0x prefix');
       if (!attestation.startsWith('0x')) throw new Exception('Attestation must be hex-encoded with 0x prefix');
       const signer = await new WalletService(mnemonic).getNobleAddress();
-      const messageBytes = _hexToBytes(message.slice(2));
-      const attestationBytes = _hexToBytes(attestation.slice(2));
+      const messageBytes = hexToBytes(message.slice(2));
+      const attestationBytes = hexToBytes(attestation.slice(2));
       console.log(`[Noble] Msg bytes: ${messageBytes.length}, attestation bytes: ${attestationBytes.length}`);
       const signer32 = nobleBech32ToBytes32(signer);
       if (!bytesContains(messageBytes, signer32)) {

@@ -1,8 +1,8 @@
 import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { base64 } from '@scure/base';
 import { getSecureStore, type SecureStore } from '../platform/secureStore/secureStore';
 import { Exception } from '../utils/Exception';
+import { bytesToHex } from '../utils/hex';
 
 // The seed PIN: four decimal digits that guard the reveal of the stored seed
 // phrase. Only a random salt and SHA-256(salt ‖ PIN) are stored, with the

@@ -4,6 +4,7 @@
 // code, message and data (a failed preflight's data holds the simulation's
 // log lines). The endpoint URL never enters a failure text: providers put
 // access tokens into it.
+import { abortAfter } from '../utils/abortAfter';
 import { Exception } from '../utils/Exception';
 
 export type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
@@ -62,28 +63,26 @@ export class SolanaRpcClient {
 
   async request<T>(method: string, params: unknown[] = []): Promise<T> {
     const id = this.nextId++;
-    const controller = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, this.timeoutMs);
     let status = 0;
     let text: string;
     try {
-      const response = await this.fetchFn(this.url, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-        body: JSON.stringify({ jsonrpc: '2.0', id, method, params }),
-        signal: controller.signal,
-      });
-      status = response.status;
-      text = await response.text();
+      text = await abortAfter(
+        this.timeoutMs,
+        async (signal) => {
+          const response = await this.fetchFn(this.url, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+            body: JSON.stringify({ jsonrpc: '2.0', id, method, params }),
+            signal,
+          });
+          status = response.status;
+          return response.text();
+        },
+        () => new SolanaRpcError(method, `${method} request timed out after ${this.timeoutMs} ms`),
+      );
     } catch (e) {
-      if (timedOut) throw new SolanaRpcError(method, `${method} request timed out after ${this.timeoutMs} ms`);
+      if (e instanceof SolanaRpcError) throw e;
       throw new SolanaRpcError(method, `${method} request failed: ${e instanceof Error ? e.message : String(e)}`);
-    } finally {
-      clearTimeout(timer);
     }
     if (status !== 200) {
       const body = text.length > MAX_BODY_IN_MESSAGE ? `${text.slice(0, MAX_BODY_IN_MESSAGE)}…` : text;

@@ -7,7 +7,6 @@ import {
   appendTransactionMessageInstructions,
   compileTransaction,
   createTransactionMessage,
-  getBase58Decoder,
   getBase64EncodedWireTransaction,
   setTransactionMessageFeePayer,
   setTransactionMessageLifetimeUsingBlockhash,
@@ -17,6 +16,7 @@ import {
   type SignatureBytes,
   type Transaction,
 } from '@solana/kit';
+import { bytesToBase58 } from '../utils/base58';
 import { Exception } from '../utils/Exception';
 import type { SolanaKeypair } from './SolanaKeypair';
 
@@ -89,7 +89,7 @@ export function buildSignedLegacyTransaction(
   }
   const tx = { ...compiled, signatures } as unknown as Transaction;
   return {
-    signature: getBase58Decoder().decode(signatures[feePayer.address]),
+    signature: bytesToBase58(signatures[feePayer.address]),
     base64: getBase64EncodedWireTransaction(tx),
     messageBytes: compiled.messageBytes as unknown as Uint8Array,
   };

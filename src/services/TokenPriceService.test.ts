@@ -62,6 +62,27 @@ describe('TokenPriceService.fetchUsdPrice', () => {
     expect(lines).toEqual([]);
   });
 
+  // A 200 answer without a numeric price is no price: the next source is asked.
+  it.each([
+    ['Moralis with a null price', { moralis: { tokenAddress: MINT, usdPrice: null } }, 'jupiter'],
+    ['Moralis with the price as text', { moralis: { tokenAddress: MINT, usdPrice: '0.5' } }, 'jupiter'],
+    ['Moralis with a list', { moralis: [] }, 'jupiter'],
+    ['Moralis, then Jupiter with a null entry', { moralis: {}, jupiter: { data: { [MINT]: null } } }, 'birdeye'],
+    ['Moralis, then Jupiter with an entry without price', { moralis: { usdPrice: null }, jupiter: { data: { [MINT]: { id: MINT } } } }, 'birdeye'],
+  ] as Array<[string, { moralis: unknown; jupiter?: unknown }, 'jupiter' | 'birdeye']>)(
+    'a 200 answer of %s goes on to the next source',
+    async (_label, bodies, answering) => {
+      setMoralisApiKey(KEY);
+      fakes.handlers.moralis = () => ({ body: bodies.moralis });
+      fakes.handlers.jupiter = () => ({ body: bodies.jupiter ?? { data: { [MINT]: { id: MINT, price: 7.25 } } } });
+      fakes.handlers.birdeye = () => ({ body: { success: true, data: { value: 9.5 } } });
+      expect(await TokenPriceService.fetchUsdPrice(MINT)).toBe(answering === 'jupiter' ? 7.25 : 9.5);
+      const order = ['moralis', 'jupiter', 'birdeye'];
+      expect(fakes.log.map((r) => r.service)).toEqual(order.slice(0, order.indexOf(answering) + 1));
+      expect(lines).toEqual([]);
+    },
+  );
+
   it('a price given as text does not count', async () => {
     fakes.handlers.jupiter = () => ({ body: { data: { [MINT]: { price: '3.5' } } } });
     fakes.handlers.birdeye = () => ({ body: { data: { value: '3.5' } } });

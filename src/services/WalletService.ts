@@ -1,14 +1,14 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { keccak_256 } from '@noble/hashes/sha3.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
-import { base58 } from '@scure/base';
 import { nobleRpcHost } from '../config/nobleEndpoints';
 import { Bip32 } from '../norvane/Bip32';
 import { seedFromPhraseTextAsync } from '../norvane/Bip39';
 import { NetworkInfo } from '../norvane/NetworkInfo';
 import { Wallet } from '../norvane/Wallet';
+import { bytesToBase58 } from '../utils/base58';
 import { Exception, errorText } from '../utils/Exception';
+import { bytesToHex } from '../utils/hex';
 import { slip10Ed25519 } from '../utils/slip10';
 import { EthereumCredentials } from './EthereumCredentials';
 import { MnemonicService } from './MnemonicService';
@@ -102,7 +102,7 @@ export class WalletService {
   async _solanaKeypairFromMnemonic(mnemonic: string): Promise<MockSolanaKeypair> {
     try {
       const key = await this.#solanaPrivateKey(mnemonic);
-      const address = base58.encode(ed25519.getPublicKey(key));
+      const address = bytesToBase58(ed25519.getPublicKey(key));
       console.log(`Solana address (${SOLANA_PATH}): ${address}`);
       const pair = new MockSolanaKeypair(bytesToHex(key), address);
       key.fill(0);
@@ -135,7 +135,7 @@ export class WalletService {
     }
     try {
       const key = await this.#solanaPrivateKey(mnemonic, generation);
-      const text = base58.encode(key);
+      const text = bytesToBase58(key);
       key.fill(0);
       return text;
     } catch (e) {

@@ -1,7 +1,7 @@
 // GET helper of the market-data lookups: JSON answers decoded by the charset
 // their content type names (UTF-8, JSON's own encoding, when it names none),
 // and the check that keeps outside values out of request paths.
-import { base58 } from '@scure/base';
+import { base58ToBytesOrNull } from '../utils/base58';
 import { Exception } from '../utils/Exception';
 
 export interface JsonAnswer {
@@ -39,6 +39,25 @@ export async function getJson(url: string, headers: Record<string, string> = {})
   }
 }
 
+export interface TextAnswer {
+  status: number;
+  /** The body as text, whatever the status (a body that does not decode fails only on 200). */
+  text: string;
+}
+
+/** One GET whose body is read as text for every status (for callers that log error bodies). */
+export async function getText(url: string, headers: Record<string, string> = {}): Promise<TextAnswer> {
+  const res = await fetch(url, { headers });
+  const bytes = new Uint8Array(await res.arrayBuffer());
+  const charset = charsetOf(res.headers.get('content-type'));
+  if (res.status !== 200) return { status: res.status, text: new TextDecoder(charset).decode(bytes) };
+  try {
+    return { status: 200, text: new TextDecoder(charset, { fatal: true }).decode(bytes) };
+  } catch {
+    throw new Exception('Response body does not decode');
+  }
+}
+
 export function isJsonObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
@@ -46,11 +65,7 @@ export function isJsonObject(v: unknown): v is Record<string, unknown> {
 /** A Solana mint is base58 text of exactly 32 bytes. */
 export function isSolanaMint(mint: unknown): mint is string {
   if (typeof mint !== 'string' || mint.length < 32 || mint.length > 44) return false;
-  try {
-    return base58.decode(mint).length === 32;
-  } catch {
-    return false;
-  }
+  return base58ToBytesOrNull(mint)?.length === 32;
 }
 
 /** Base URL without trailing slashes. */

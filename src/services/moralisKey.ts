@@ -15,3 +15,15 @@ export function getMoralisApiKey(): string {
 export function setMoralisApiKey(key: string | null | undefined): void {
   moralisApiKey = key ?? '';
 }
+
+let ohlcvApiKey = '';
+
+/** The key text of the candle source (pairs and candles); empty means no key. */
+export function getOhlcvApiKey(): string {
+  return ohlcvApiKey;
+}
+
+/** Stores the candle source's key as given; null or empty clears it. */
+export function setOhlcvApiKey(key: string | null | undefined): void {
+  ohlcvApiKey = key ?? '';
+}

@@ -210,6 +210,35 @@ describe('SettingsScreen', () => {
     expect(await secure.read('primary_mnemonic')).toBe(PHRASE);
   });
 
+  const systemBack = () => act(() => void window.dispatchEvent(new PopStateEvent('popstate')));
+  it.each([
+    ['Escape', (dialog: HTMLElement) => fireEvent.keyDown(dialog, { key: 'Escape' })],
+    [
+      'a tap outside',
+      (dialog: HTMLElement) => {
+        const outside = dialog.closest('.MuiDialog-container') as HTMLElement;
+        fireEvent.mouseDown(outside);
+        fireEvent.click(outside);
+      },
+    ],
+    ['the system back', () => systemBack()],
+  ])('"Remove Seed?" dismissed by %s (neither Remove nor Cancel) keeps the seed', async (_how, dismiss) => {
+    await secure.write('primary_seed_b64', SEED_B64);
+    await secure.write('primary_mnemonic', PHRASE);
+    await open();
+    fireEvent.click(statusCard().getByRole('button', { name: 'Remove' }));
+    const confirm = await screen.findByRole('dialog', { name: 'Remove Seed?' });
+    dismiss(confirm);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    expect(await secure.read('primary_mnemonic')).toBe(PHRASE);
+    expect(await secure.read('primary_seed_b64')).toBe(SEED_B64);
+    expect(statusCard().getByText('A custom seed phrase is saved.')).toBeVisible();
+    expect(screen.queryByText('Seed phrase removed from this device')).toBeNull();
+    // The settings page itself is still open: the back closed the dialog only.
+    expect(screen.getByRole('button', { name: 'Import Seed' })).toBeVisible();
+  });
+
   it('reports a failing secure store and keeps the import dialog open', async () => {
     secure.failReads = new Error('Secure storage unavailable: no IndexedDB');
     await open();

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import type { NavigatorApi } from '../app/navigation';
-import { useNavigator } from '../app/navigation';
+import type { NavigatorApi } from '../shell/navigation';
+import { useNavigator } from '../shell/navigation';
 import { renderInApp, topPage } from '../../test/renderApp';
 import { SolanaHomeScreen } from './SolanaHomeScreen';
 
@@ -44,7 +44,7 @@ describe('SolanaHomeScreen', () => {
     ['Token Dashboard', 'Token Dashboard'],
     ['My Plumora NFTs', 'My Plumora NFTs'],
     ['Global User Scoreboard', 'Global User Scoreboard'],
-    ['Circle USD Bridge', 'Circle USD Bridge'],
+    ['Circle USD Bridge', 'Bridge: Noble ↔ Solana'],
     ['Settings', 'Settings'],
   ])('the %s card opens its screen; closing it returns to the wallet home', async (title, heading) => {
     await openWalletHome();
@@ -62,6 +62,8 @@ describe('SolanaHomeScreen', () => {
     fireEvent.click(target);
     fireEvent.click(target);
     expect(nav.depth()).toBe(4);
+    // Let the opened screens finish their start-up work.
+    await act(async () => undefined);
   });
 
   it('Back to Home and the back arrow both leave the wallet home', async () => {

@@ -14,11 +14,11 @@ import CollectionsIcon from '@mui/icons-material/Collections';
 import CurrencyExchangeIcon from '@mui/icons-material/CurrencyExchange';
 import LeaderboardIcon from '@mui/icons-material/Leaderboard';
 import SettingsIcon from '@mui/icons-material/Settings';
-import { PageScaffold } from '../app/PageScaffold';
-import { useNavigator, useRoute } from '../app/navigation';
-import { Colors, withOpacity } from '../app/palette';
-import { DISPLAY_FONT } from '../app/theme';
-import { walletRoutes, type WalletDestination } from '../app/walletRoutes';
+import { PageScaffold } from '../shell/PageScaffold';
+import { useNavigator, useRoute } from '../shell/navigation';
+import { Colors, withOpacity } from '../shell/palette';
+import { DISPLAY_FONT } from '../shell/theme';
+import { walletRoutes, type WalletDestination } from './walletRoutes';
 
 function _buildFeatureCard(title: string, subtitle: string, icon: ReactNode, accent: string, onTap: () => void) {
   return (
@@ -112,8 +112,8 @@ export function SolanaHomeScreen() {
   const surface = theme.palette.background.default;
   const background = `linear-gradient(to bottom right, ${surface}, ${withOpacity(theme.palette.primary.main, 0.1)}), ${surface}`;
   return (
-    <PageScaffold title="Solana Wallet" centerTitle displayFontTitle>
-      <Box sx={{ minHeight: '100%', background, px: 3, py: 3, pb: 'calc(24px + env(safe-area-inset-bottom))' }}>
+    <PageScaffold title="Solana Wallet" centerTitle displayFontTitle bodyBackground={background}>
+      <Box sx={{ px: 3, py: 3 }}>
         <Box sx={{ maxWidth: 560, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Box sx={{ textAlign: 'center' }}>
             <AccountBalanceWalletIcon sx={{ fontSize: 80, color: 'primary.main' }} />

@@ -1,4 +1,4 @@
-import { PageScaffold } from '../app/PageScaffold';
+import { PageScaffold } from '../shell/PageScaffold';
 
 /** Not built yet: only its app bar. */
 export function SolanaTokenDashboardScreen() {

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { renderInApp } from '../../test/renderApp';
-import { useScreenContext, type ScreenContext } from '../app/screenContext';
+import { useScreenContext, type ScreenContext } from '../shell/screenContext';
 import { MemoryClipboard, getClipboard, setClipboard, type ClipboardService } from '../platform/clipboard/clipboard';
 import { ErrorUtils } from './ErrorUtils';
 

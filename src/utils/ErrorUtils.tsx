@@ -9,7 +9,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
-import type { ScreenContext } from '../app/screenContext';
+import type { ScreenContext } from '../shell/screenContext';
 import { getClipboard } from '../platform/clipboard/clipboard';
 
 const RED_700 = '#D32F2F';

@@ -62,6 +62,11 @@ export function errorText(e: unknown): string {
   return String(e);
 }
 
+/** A failure whose message is `prefix` followed by the text form of `cause`. */
+export function wrapError(prefix: string, cause: unknown): Exception {
+  return new Exception(prefix + errorText(cause), { cause });
+}
+
 /**
  * The text form of a failure as a screen shows it after an action's prefix
  * ("Failed to set temperature: " + displayText(e)): a failure with a text

@@ -3,7 +3,7 @@
 import { memo } from 'react';
 import { roundHalfAwayFromZero } from '../utils/numbers';
 import { useValue, type ValueStore } from '../utils/valueStore';
-import { DISPLAY_FONT } from '../app/theme';
+import { DISPLAY_FONT } from '../shell/theme';
 
 export interface DialBadgeProps {
   caption: string;

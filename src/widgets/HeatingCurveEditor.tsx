@@ -9,7 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { CurvePoint, type HeatingCurve } from '../models/HeatingCurve';
-import { useMessenger } from '../app/messenger';
+import { useMessenger } from '../shell/messenger';
 import { formatMinutesSeconds } from '../utils/numbers';
 import { JUDGED_TOUCH_ACTION, mainlyVertical, useGestureArena } from './gestureArena';
 

@@ -30,7 +30,8 @@ import {
   withoutSavedCurve,
 } from '../models/HeatingCurve';
 import { getPreferencesStore } from '../platform/preferences/preferencesStore';
-import { useScreenContext } from '../app/screenContext';
+import { useScreenContext } from '../shell/screenContext';
+import { SNACK_BAR_ROOM } from '../shell/messenger';
 import { ErrorUtils } from '../utils/ErrorUtils';
 import { displayText } from '../utils/Exception';
 import { formatMinutesSeconds, roundHalfAwayFromZero } from '../utils/numbers';
@@ -234,7 +235,7 @@ export const HeatingCurveProgramRunner = memo(function HeatingCurveProgramRunner
   const _currentProgress = progress;
 
   return (
-    <Box data-testid="program-runner" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, height: '100%', overflowY: 'auto', p: 0.5 }}>
+    <Box data-testid="program-runner" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, height: '100%', overflowY: 'auto', p: 0.5, pb: SNACK_BAR_ROOM }}>
       <_SavedCurvesRow
         savedCurves={savedCurves}
         selectedName={selectedName}

@@ -19,8 +19,8 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import LockIcon from '@mui/icons-material/Lock';
 import SearchIcon from '@mui/icons-material/Search';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import { useScreenContext } from '../app/screenContext';
-import type { DialogApi } from '../app/dialogs';
+import { useScreenContext } from '../shell/screenContext';
+import type { DialogApi } from '../shell/dialogs';
 import { Bip39 } from '../norvane/Bip39';
 
 const PURPLE = '#9C27B0';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { useDialogs } from '../app/dialogs';
+import { useDialogs } from '../shell/dialogs';
 import { renderInApp } from '../../test/renderApp';
 import type { QrDetection, QrScannerSource } from '../platform/qrScanner/QrScanner';
 import { StreamController } from '../utils/stream';

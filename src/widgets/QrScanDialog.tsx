@@ -7,7 +7,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import type { DialogApi } from '../app/dialogs';
+import type { DialogApi } from '../shell/dialogs';
 import { cameraErrorText, type QrScannerSource } from '../platform/qrScanner/QrScanner';
 
 function QrScanView({ controller, close }: { controller: QrScannerSource; close: (text?: string) => void }) {

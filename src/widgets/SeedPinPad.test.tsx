@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { useDialogs } from '../app/dialogs';
+import { useDialogs } from '../shell/dialogs';
 import { renderInApp } from '../../test/renderApp';
 import { showPinPadDialog } from './SeedPinPad';
 

@@ -7,8 +7,8 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import BackspaceOutlinedIcon from '@mui/icons-material/BackspaceOutlined';
 import ClearIcon from '@mui/icons-material/Clear';
-import type { DialogApi } from '../app/dialogs';
-import type { ScreenContext } from '../app/screenContext';
+import type { DialogApi } from '../shell/dialogs';
+import type { ScreenContext } from '../shell/screenContext';
 import { SeedPinService, type SeedPinOptions, type SeedPinUi } from '../services/SeedPinService';
 import { schemeColor } from './schemeColor';
 

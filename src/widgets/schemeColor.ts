@@ -1,6 +1,6 @@
 // Roles of the app's dark colour scheme that the MUI palette does not carry
 // (the highest surface container, the outline, the error container).
-import { DARK_SCHEME, type SchemeRole } from '../app/darkScheme';
+import { DARK_SCHEME, type SchemeRole } from '../shell/darkScheme';
 
 type Role = Extract<SchemeRole, 'surfaceContainerHighest' | 'outline' | 'errorContainer' | 'onErrorContainer'>;
 

@@ -5,7 +5,9 @@
 // decoded, the sign-doc rebuilt from the node's own chain id, account number
 // and sequence, and the signature verified against the signer's key. The
 // answers carry the CCTP message in events (and, for older-style answers,
-// in logs). Listens on ephemeral ports.
+// in logs). Listens on ephemeral ports. For the app in a browser a gRPC-web
+// front (grpcWebFront.ts, `grpcWebUrl`) passes calls to the same gRPC
+// service, and the REST routes allow cross-origin calls (test/cors.ts).
 import * as grpc from '@grpc/grpc-js';
 import * as protoLoader from '@grpc/proto-loader';
 import { fromBinary } from '@bufbuild/protobuf';
@@ -20,6 +22,8 @@ import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { MsgDepositForBurnWithCallerSchema, MsgReceiveMessageSchema } from '../../src/generated/proto/circle/cctp/v1/tx_pb';
+import { answerCors } from '../cors';
+import { startGrpcWebFront, type GrpcWebFront } from './grpcWebFront';
 import { makeTestCertificates } from './testCertificates';
 
 const PROTO_DIR = join(dirname(fileURLToPath(import.meta.url)), '../../proto');
@@ -63,7 +67,18 @@ export interface AcceptedTx {
   /** The CCTP message bytes emitted by a burn. */
   message?: Uint8Array;
   decoded: Record<string, unknown>;
+  /** The fee's one coin and the gas limit the transaction was signed with. */
+  fee: { denom: string; amount: string };
+  gasLimit: bigint;
 }
+
+/**
+ * The node's minimum gas price, 0.1 uusdc per unit of gas: a fee of 20000
+ * uusdc pays for a gas limit of at most 200000.
+ */
+const MIN_FEE_PER_GAS_DIVISOR = 10n;
+/** Gas a CCTP burn or receive uses in the block (what the answers report as gas_used). */
+export const CCTP_MESSAGE_GAS = 95000n;
 
 export class FakeNobleNode {
   readonly chainId: string;
@@ -95,16 +110,25 @@ export class FakeNobleNode {
   accountShape: 'base' | 'nested' | 'empty' = 'base';
   /** The account route answers the sequence before the last one (a stale node). */
   staleSequence = false;
-  /** Replaces the answer of GET /cosmos/tx/v1beta1/txs/{hash} (status and raw body). */
-  txLookupOverride: ((hash: string) => { status: number; body: string }) | null = null;
+  /** Replaces the answer of GET /cosmos/tx/v1beta1/txs/{hash} (status and raw body); null keeps the node's own. */
+  txLookupOverride: ((hash: string) => { status: number; body: string } | null) | null = null;
   /** Text of the refusal of a second receive of the same message. */
   replayText = 'nonce already been used';
+  /** When set, every broadcast (gRPC and REST) is answered with this refusal and nothing is applied. */
+  refuseAll: { code: number; codespace: string; log: string } | null = null;
+  /**
+   * Hashes of transactions that passed the checks on entry but ran out of gas
+   * in the block: on chain with code 11, the fee paid and the sequence used,
+   * and nothing of their message done.
+   */
+  readonly outOfGas: string[] = [];
 
   grpcPort = 0;
   restPort = 0;
   caPem = '';
   #grpc: grpc.Server | null = null;
   #rest: Server | null = null;
+  #web: GrpcWebFront | null = null;
   #txs = new Map<string, TxResponseJson>();
   #receivedMessages = new Set<string>();
   #nonce = 1000n;
@@ -116,6 +140,17 @@ export class FakeNobleNode {
 
   get restUrl(): string {
     return `http://127.0.0.1:${this.restPort}`;
+  }
+
+  /** The gRPC-web front of the node's gRPC service (for a browser). */
+  get grpcWebUrl(): string {
+    if (!this.#web) throw new Error('the node is not started');
+    return this.#web.url;
+  }
+
+  /** Method paths of the calls that came through the gRPC-web front. */
+  get grpcWebCalls(): readonly string[] {
+    return this.#web?.calls ?? [];
   }
 
   setBalance(address: string, denom: string, amount: string): void {
@@ -192,10 +227,14 @@ export class FakeNobleNode {
     await new Promise<void>((resolve) => rest.listen(0, '127.0.0.1', resolve));
     this.restPort = (rest.address() as AddressInfo).port;
     this.#rest = rest;
+    this.#web = await startGrpcWebFront({ grpcPort: this.grpcPort, caPem: this.tls ? this.caPem : undefined });
     return this;
   }
 
   async stop(): Promise<void> {
+    const web = this.#web;
+    this.#web = null;
+    await web?.close();
     this.#grpc?.forceShutdown();
     this.#grpc = null;
     const rest = this.#rest;
@@ -211,15 +250,16 @@ export class FakeNobleNode {
     return this.#txs.get(hash);
   }
 
-  #refuse(code: number, log: string): TxResponseJson {
+  #refuse(code: number, log: string, codespace = 'sdk'): TxResponseJson {
     this.refused.push(log);
-    return txResponse('', code, log, [], []);
+    return txResponse('', code, log, [], [], codespace);
   }
 
   /** Checks and applies one signed transaction, as CheckTx and DeliverTx would. */
   #process(txBytes: Uint8Array, via: 'grpc' | 'rest'): TxResponseJson {
     // The node's transaction cache: the same bytes again are refused as a
     // duplicate (code 19 of the sdk codespace), never applied twice.
+    if (this.refuseAll) return this.#refuse(this.refuseAll.code, this.refuseAll.log, this.refuseAll.codespace);
     const knownHash = Buffer.from(sha256(txBytes)).toString('hex').toUpperCase();
     if (this.#txs.has(knownHash)) {
       this.refused.push('tx already exists in cache');
@@ -263,8 +303,20 @@ export class FakeNobleNode {
     const account = this.accounts.get(from);
     if (!account) return this.#refuse(9, `account ${from} not found: unknown address`);
     const fee = auth.fee;
-    if (!fee || fee.amount.length !== 1 || fee.amount[0].denom !== 'uusdc' || BigInt(fee.amount[0].amount) < 20000n) {
-      return this.#refuse(13, 'insufficient fees; required: 20000uusdc: insufficient fee');
+    const gasLimit = fee?.gasLimit ?? 0n;
+    // The ante handler's checks on entry: the fee pays the gas limit at the
+    // minimum gas price, and the limit covers what the entry checks
+    // themselves use (10 gas per transaction byte and a signature check).
+    const requiredFee = (gasLimit + MIN_FEE_PER_GAS_DIVISOR - 1n) / MIN_FEE_PER_GAS_DIVISOR;
+    const paid = fee?.amount.length === 1 && fee.amount[0].denom === 'uusdc' ? BigInt(fee.amount[0].amount) : 0n;
+    if (!fee || fee.amount.length !== 1 || fee.amount[0].denom !== 'uusdc' || paid < 20000n || paid < requiredFee) {
+      const got = fee?.amount.map((c) => `${c.amount}${c.denom}`).join(',') ?? '';
+      const required = requiredFee > 20000n ? requiredFee : 20000n;
+      return this.#refuse(13, `insufficient fees; got: ${got} required: ${required}uusdc: insufficient fee`);
+    }
+    const entryGas = 10n * BigInt(txBytes.length) + 1000n;
+    if (gasLimit < entryGas) {
+      return this.#refuse(11, `out of gas in location: txSize; gasWanted: ${gasLimit}, gasUsed: ${entryGas}: out of gas`);
     }
     if (signerInfo.sequence !== BigInt(account.sequence)) {
       return this.#refuse(32, `account sequence mismatch, expected ${account.sequence}, got ${signerInfo.sequence}: incorrect account sequence`);
@@ -282,6 +334,17 @@ export class FakeNobleNode {
         4,
         `signature verification failed; please verify account number (${account.accountNumber}) and chain-id (${this.chainId}): unauthorized`,
       );
+    }
+
+    const hash = Buffer.from(sha256(txBytes)).toString('hex').toUpperCase();
+    if (gasLimit < CCTP_MESSAGE_GAS) {
+      // Taken into the mempool (the sync answer is a success) but the message
+      // runs out of gas in the block: the fee and the sequence are spent.
+      account.sequence += 1;
+      const log = `out of gas in location: WriteFlat; gasWanted: ${gasLimit}, gasUsed: ${CCTP_MESSAGE_GAS}: out of gas`;
+      this.#txs.set(hash, { ...txResponse(hash, 11, log, [], []), height: '123456', gas_wanted: String(gasLimit), gas_used: String(gasLimit) });
+      this.outOfGas.push(hash);
+      return txResponse(hash, 0, '', [], []);
     }
 
     const events: TxResponseJson['events'] = [];
@@ -304,11 +367,10 @@ export class FakeNobleNode {
     }
     account.sequence += 1;
     events.unshift(ev('message', { action: msgAny.typeUrl, sender: from, module: 'cctp' }));
-    const hash = Buffer.from(sha256(txBytes)).toString('hex').toUpperCase();
     const logs = this.legacyLogs ? [{ msg_index: 0, log: '', events: events.map((e) => ({ type: e.type, attributes: e.attributes.map(({ key, value }) => ({ key, value })) })) }] : [];
-    const stored = txResponse(hash, 0, '', this.legacyLogs ? logs : [], this.legacyLogs ? [] : events);
+    const stored = { ...txResponse(hash, 0, '', this.legacyLogs ? logs : [], this.legacyLogs ? [] : events), gas_wanted: String(gasLimit) };
     this.#txs.set(hash, stored);
-    this.accepted.push({ hash, typeUrl: msgAny.typeUrl, from, via, message, decoded });
+    this.accepted.push({ hash, typeUrl: msgAny.typeUrl, from, via, message, decoded, fee: { denom: fee.amount[0].denom, amount: fee.amount[0].amount }, gasLimit });
     return txResponse(hash, 0, '', [], []);
   }
 
@@ -329,6 +391,7 @@ export class FakeNobleNode {
   }
 
   async #handleRest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (answerCors(req, res)) return;
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     this.restRequests.push(`${req.method} ${url.pathname}${url.search}`);
     const send = (status: number, body: unknown) => {
@@ -363,10 +426,8 @@ export class FakeNobleNode {
       return send(200, { tx_response: this.#process(new Uint8Array(Buffer.from(parsed.tx_bytes, 'base64')), 'rest') });
     }
     if (req.method === 'GET' && (m = url.pathname.match(/^\/cosmos\/tx\/v1beta1\/txs\/([0-9A-Fa-f]+)$/))) {
-      if (this.txLookupOverride) {
-        const o = this.txLookupOverride(m[1]);
-        return send(o.status, o.body);
-      }
+      const o = this.txLookupOverride?.(m[1]) ?? null;
+      if (o) return send(o.status, o.body);
       const tx = this.#txs.get(m[1].toUpperCase());
       if (!tx) return send(404, { code: 5, message: `tx not found: ${m[1]}`, details: [] });
       return send(200, { tx: {}, tx_response: tx });
@@ -390,18 +451,18 @@ function ev(type: string, attrs: Record<string, string>): TxResponseJson['events
   return { type, attributes: Object.entries(attrs).map(([key, value]) => ({ key, value, index: true })) };
 }
 
-function txResponse(hash: string, code: number, rawLog: string, logs: unknown[], events: TxResponseJson['events']): TxResponseJson {
+function txResponse(hash: string, code: number, rawLog: string, logs: unknown[], events: TxResponseJson['events'], codespace = 'sdk'): TxResponseJson {
   return {
     height: code === 0 ? '123456' : '0',
     txhash: hash,
-    codespace: code === 0 ? '' : 'sdk',
+    codespace: code === 0 ? '' : codespace,
     code,
     data: '',
     raw_log: rawLog,
     logs,
     info: '',
     gas_wanted: '200000',
-    gas_used: code === 0 ? '95000' : '0',
+    gas_used: code === 0 ? String(CCTP_MESSAGE_GAS) : '0',
     timestamp: '',
     events,
   };

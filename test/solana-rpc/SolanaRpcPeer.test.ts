@@ -1,9 +1,11 @@
 // The local node speaks well enough for @solana/web3.js 1.98 (an independent
-// client): balances, a signed transfer, statuses, token accounts.
+// client): balances, a signed transfer, statuses, token accounts of both
+// token programs, token supplies and program accounts.
 import { Connection, Keypair, PublicKey, SystemProgram, Transaction } from '@solana/web3.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startSolanaRpcPeer, type SolanaRpcPeer } from './SolanaRpcPeer';
+import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from './tokenAccounts';
 
 let peer: SolanaRpcPeer;
 beforeAll(async () => {
@@ -76,5 +78,83 @@ describe('the local Solana node', () => {
     socket.close();
     expect(messages[0]).toMatchObject({ id: 1, result: 1 });
     expect(messages[1]).toMatchObject({ method: 'signatureNotification', params: { result: { value: { err: null } }, subscription: 1 } });
+  });
+});
+
+async function rpc(method: string, params: unknown[]): Promise<{ result?: unknown; error?: { code: number; message: string } }> {
+  const res = await fetch(peer.url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }) });
+  return res.json();
+}
+
+describe('account readers', () => {
+  const key = (n: number) => Keypair.fromSeed(new Uint8Array(32).fill(n)).publicKey;
+  const owner = key(40);
+  const classicMint = key(41).toBase58();
+  const newMint = key(42).toBase58();
+  const classicAccount = key(43).toBase58();
+  const newAccount = key(44).toBase58();
+  const gameProgram = key(45).toBase58();
+
+  beforeAll(() => {
+    peer.createMint(classicMint, 6, key(1).toBase58(), { supply: 5_000_000_123n });
+    peer.createMint(newMint, 9, key(1).toBase58(), { program: TOKEN_2022_PROGRAM, supply: 7n });
+    peer.createTokenAccount(classicAccount, classicMint, owner.toBase58(), 1_500_000n);
+    // Immutable-owner extension (type 7, no state).
+    peer.createTokenAccount(newAccount, newMint, owner.toBase58(), 2_000_000_000n, { extensionBytes: Uint8Array.from([7, 0, 0, 0]) });
+    peer.createTokenAccount(key(46).toBase58(), classicMint, key(47).toBase58(), 9n);
+    peer.setAccount(key(48).toBase58(), gameProgram, Uint8Array.from([1, 2, 3, 4, 5, 6, 7, 8, ...owner.toBytes()]));
+    peer.setAccount(key(49).toBase58(), gameProgram, Uint8Array.from([1, 2, 3, 4, 9, 9, 9, 9]));
+  });
+
+  it('lists the token accounts of each program with its label, through web3.js', async () => {
+    const connection = new Connection(peer.url, 'confirmed');
+    const classic = await connection.getParsedTokenAccountsByOwner(owner, { programId: new PublicKey(TOKEN_PROGRAM) });
+    const token2022 = await connection.getParsedTokenAccountsByOwner(owner, { programId: new PublicKey(TOKEN_2022_PROGRAM) });
+    expect(classic.value.map((a) => [a.pubkey.toBase58(), a.account.data.program, a.account.data.parsed.info.tokenAmount.uiAmountString])).toEqual([
+      [classicAccount, 'spl-token', '1.5'],
+    ]);
+    expect(token2022.value.map((a) => [a.pubkey.toBase58(), a.account.owner.toBase58(), a.account.data.program])).toEqual([
+      [newAccount, TOKEN_2022_PROGRAM, 'spl-token-2022'],
+    ]);
+    expect(token2022.value[0].account.data.parsed.info).toMatchObject({
+      mint: newMint,
+      extensions: [{ extension: 'immutableOwner' }],
+      tokenAmount: { amount: '2000000000', decimals: 9, uiAmount: 2, uiAmountString: '2' },
+    });
+    const byMint = await connection.getParsedTokenAccountsByOwner(owner, { mint: new PublicKey(newMint) });
+    expect(byMint.value.map((a) => a.pubkey.toBase58())).toEqual([newAccount]);
+    expect((await connection.getTokenSupply(new PublicKey(classicMint))).value).toEqual({
+      amount: '5000000123', decimals: 6, uiAmount: 5000.000123, uiAmountString: '5000.000123',
+    });
+    expect((await connection.getTokenAccountBalance(new PublicKey(newAccount))).value.uiAmountString).toBe('2');
+  });
+
+  it.each([
+    ['getTokenAccountsByOwner', [owner.toBase58(), { programId: gameProgram }, { encoding: 'jsonParsed' }], 'Invalid param: unrecognized Token program id'],
+    ['getTokenAccountsByOwner', [owner.toBase58(), { mint: key(50).toBase58() }, { encoding: 'jsonParsed' }], 'Invalid param: could not find mint'],
+    ['getTokenAccountBalance', [key(50).toBase58()], 'Invalid param: could not find account'],
+    ['getTokenAccountBalance', [classicMint], 'Invalid param: not a Token account'],
+    ['getTokenSupply', [classicAccount], 'Invalid param: not a Token mint'],
+  ])('%s %j is refused as a node refuses it', async (method, params, message) => {
+    expect((await rpc(method, params)).error).toEqual({ code: -32602, message });
+  });
+
+  it('reads accounts of a program it cannot run, with and without filters', async () => {
+    const connection = new Connection(peer.url, 'confirmed');
+    const all = await connection.getProgramAccounts(new PublicKey(gameProgram));
+    expect(all.map((a) => a.pubkey.toBase58()).sort()).toEqual([key(48).toBase58(), key(49).toBase58()].sort());
+    const filtered = await connection.getProgramAccounts(new PublicKey(gameProgram), {
+      filters: [{ dataSize: 40 }, { memcmp: { offset: 8, bytes: owner.toBase58() } }],
+    });
+    expect(filtered.map((a) => [a.pubkey.toBase58(), [...a.account.data.subarray(0, 8)], a.account.owner.toBase58()])).toEqual([
+      [key(48).toBase58(), [1, 2, 3, 4, 5, 6, 7, 8], gameProgram],
+    ]);
+    const base64Memcmp = await rpc('getProgramAccounts', [
+      gameProgram,
+      { encoding: 'base64', withContext: true, filters: [{ memcmp: { offset: 4, bytes: Buffer.from([9, 9]).toString('base64'), encoding: 'base64' } }] },
+    ]);
+    expect(base64Memcmp.result).toMatchObject({ context: { slot: expect.any(Number) }, value: [{ pubkey: key(49).toBase58(), account: { data: ['AQIDBAkJCQk=', 'base64'], space: 8 } }] });
+    const tokenMints = await connection.getProgramAccounts(new PublicKey(TOKEN_PROGRAM), { filters: [{ dataSize: 82 }] });
+    expect(tokenMints.map((a) => a.pubkey.toBase58())).toContain(classicMint);
   });
 });

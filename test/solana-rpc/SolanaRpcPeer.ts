@@ -4,9 +4,11 @@
 //
 // Methods: getLatestBlockhash, sendTransaction (base64, signatures verified,
 // preflight failures with the simulation's logs in `data`),
-// getSignatureStatuses, getBalance, getTokenAccountsByOwner (jsonParsed),
-// getTokenAccountBalance, getAccountInfo (base64), getTransaction; websocket
-// signatureSubscribe / signatureUnsubscribe.
+// getSignatureStatuses, getBalance, getTransaction, and the account readers of
+// tokenAccounts.ts (getAccountInfo, getTokenAccountsByOwner,
+// getTokenAccountBalance, getTokenSupply, getProgramAccounts); websocket
+// signatureSubscribe / signatureUnsubscribe. Cross-origin calls are allowed
+// (test/cors.ts), so the app in a browser may use it.
 //
 // Scripting for tests:
 // - `script(method, ...answers)` queues one-shot answers for a method: an HTTP
@@ -16,23 +18,18 @@
 // - `fakePrograms` stand in for programs that are not available offline
 //   (Circle's CCTP programs): a transaction that calls one is checked for
 //   valid signatures, then answered by the handler instead of the SVM;
-// - `statusOverride` and `wsNotify` shape signature statuses and notifications.
+// - `statusOverride` and `wsNotify` shape signature statuses and notifications;
+// - `createMint`, `createTokenAccount` (either token program) and
+//   `setAccount` (any owner, e.g. a program the node cannot run, with fixture
+//   bytes) put accounts in place.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { ed25519 } from '@noble/curves/ed25519.js';
-import {
-  address,
-  getAddressDecoder,
-  getBase58Decoder,
-  getCompiledTransactionMessageDecoder,
-  getTransactionDecoder,
-  type CompiledTransactionMessage,
-  type Transaction,
-} from '@solana/kit';
+import { address } from '@solana/kit';
 import { FailedTransactionMetadata, LiteSVM, type TransactionMetadata } from 'litesvm';
 import { WebSocketServer, type WebSocket } from 'ws';
-
-export const TOKEN_PROGRAM = 'TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA';
+import { answerCors } from '../cors';
+import { createTokenMethods, mintData, TOKEN_PROGRAM, tokenAccountData } from './tokenAccounts';
+import { b58, decodeReceived, errorDescription, errorJson, RpcAnswerError, signaturesValid, type ReceivedTransaction } from './wire';
 
 export interface ScriptedAnswer {
   /** Wait this long (setTimeout) before answering. */
@@ -46,6 +43,8 @@ export interface ScriptedAnswer {
   result?: unknown;
   /** Only wait, then answer normally. */
   passThrough?: boolean;
+  /** Close the connection without an answer (a network failure). */
+  dropConnection?: boolean;
 }
 
 export interface RecordedRequest {
@@ -53,23 +52,6 @@ export interface RecordedRequest {
   params: unknown[];
   /** Date.now() when the request arrived (fake time under fake timers). */
   at: number;
-}
-
-/** A transaction as the peer received it. */
-export interface ReceivedTransaction {
-  signature: string;
-  wire: Uint8Array;
-  transaction: Transaction;
-  message: CompiledTransactionMessage;
-  /** Account addresses of the message in order. */
-  accountKeys: string[];
-  /** The decoded instructions with their account addresses and flags. */
-  instructions: {
-    programId: string;
-    accounts: { pubkey: string; isSigner: boolean; isWritable: boolean }[];
-    data: Uint8Array;
-  }[];
-  config: Record<string, unknown>;
 }
 
 export interface FakeProgramOutcome {
@@ -119,130 +101,13 @@ export interface SolanaRpcPeer {
   wsMessages: unknown[];
   airdrop(owner: string, lamports: bigint): void;
   balance(owner: string): bigint;
-  /** Creates a mint at `mint` (any address, e.g. the USDC mint) with the decimals. */
-  createMint(mint: string, decimals: number, authority: string): void;
-  /** Creates a token account at `account` for `owner` holding `amount` of `mint`. */
-  createTokenAccount(account: string, mint: string, owner: string, amount: bigint): void;
+  /** Creates a mint at `mint` (any address, e.g. the USDC mint) with the decimals (SPL Token unless `program` says otherwise). */
+  createMint(mint: string, decimals: number, authority: string, options?: { program?: string; supply?: bigint }): void;
+  /** Creates a token account at `account` for `owner` holding `amount` of `mint`, owned by the mint's token program. */
+  createTokenAccount(account: string, mint: string, owner: string, amount: bigint, options?: { frozen?: boolean; extensionBytes?: Uint8Array }): void;
+  /** Writes an account as given: any owner program (one the node cannot run, too) and fixture bytes. */
+  setAccount(account: string, owner: string, data: Uint8Array, lamports?: bigint): void;
   close(): Promise<void>;
-}
-
-const b58 = getBase58Decoder();
-const addrDec = getAddressDecoder();
-
-function tokenAccountData(mint: string, owner: string, amount: bigint): Uint8Array {
-  const data = new Uint8Array(165);
-  data.set(bytesOf(mint), 0);
-  data.set(bytesOf(owner), 32);
-  new DataView(data.buffer).setBigUint64(64, amount, true);
-  data[108] = 1; // initialized
-  return data;
-}
-
-function bytesOf(base58: string): Uint8Array {
-  const decoded = base58ToBytes(base58);
-  const bytes = new Uint8Array(32);
-  bytes.set(decoded, 32 - decoded.length);
-  return bytes;
-}
-
-const ALPHABET = '123456789ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz';
-function base58ToBytes(text: string): Uint8Array {
-  let n = 0n;
-  for (const ch of text) {
-    const v = ALPHABET.indexOf(ch);
-    if (v < 0) throw new Error('not base58');
-    n = n * 58n + BigInt(v);
-  }
-  const out: number[] = [];
-  while (n > 0n) {
-    out.unshift(Number(n & 0xffn));
-    n >>= 8n;
-  }
-  for (const ch of text) {
-    if (ch !== '1') break;
-    out.unshift(0);
-  }
-  return Uint8Array.from(out);
-}
-
-/** litesvm's error text → the JSON form a node gives ({"InstructionError":[0,{"Custom":1}]}, "AccountNotFound", …). */
-function errorJson(failed: FailedTransactionMetadata): unknown {
-  const text = failed.toString();
-  const m = /err: (.*?), meta: TransactionMetadata/.exec(text);
-  const raw = m ? m[1] : 'UnknownError';
-  const ix = /^InstructionError\((\d+), (.*)\)$/.exec(raw);
-  if (ix) {
-    const inner = ix[2];
-    const custom = /^Custom\((\d+)\)$/.exec(inner);
-    return { InstructionError: [Number(ix[1]), custom ? { Custom: Number(custom[1]) } : inner] };
-  }
-  const withField = /^(\w+) \{ account_index: (\d+) \}$/.exec(raw);
-  if (withField) return { [withField[1]]: { account_index: Number(withField[2]) } };
-  return raw;
-}
-
-function errorDescription(err: unknown): string {
-  if (typeof err === 'string') {
-    if (err === 'AccountNotFound') return 'Attempt to debit an account but found no record of a prior credit.';
-    return err;
-  }
-  const ix = (err as { InstructionError?: [number, unknown] }).InstructionError;
-  if (ix) {
-    const inner = ix[1] as { Custom?: number } | string;
-    const what = typeof inner === 'object' && inner && 'Custom' in inner ? `custom program error: 0x${Number(inner.Custom).toString(16)}` : String(inner);
-    return `Error processing Instruction ${ix[0]}: ${what}`;
-  }
-  return JSON.stringify(err);
-}
-
-function decodeReceived(wire: Uint8Array, config: Record<string, unknown>): ReceivedTransaction {
-  const transaction = getTransactionDecoder().decode(wire);
-  const message = getCompiledTransactionMessageDecoder().decode(transaction.messageBytes);
-  const keys = message.staticAccounts.map(String);
-  const h = message.header;
-  const n = keys.length;
-  const isSigner = (i: number) => i < h.numSignerAccounts;
-  const isWritable = (i: number) =>
-    i < h.numSignerAccounts ? i < h.numSignerAccounts - h.numReadonlySignerAccounts : i < n - h.numReadonlyNonSignerAccounts;
-  const legacy = message as unknown as { instructions?: { programAddressIndex: number; accountIndices?: number[]; data?: Uint8Array }[] };
-  const instructions = (legacy.instructions ?? []).map((ix) => ({
-    programId: keys[ix.programAddressIndex],
-    accounts: (ix.accountIndices ?? []).map((i) => ({ pubkey: keys[i], isSigner: isSigner(i), isWritable: isWritable(i) })),
-    data: Uint8Array.from(ix.data ?? new Uint8Array(0)),
-  }));
-  const firstSig = Object.values(transaction.signatures)[0];
-  return {
-    signature: firstSig ? b58.decode(firstSig) : '',
-    wire,
-    transaction,
-    message,
-    accountKeys: keys,
-    instructions,
-    config,
-  };
-}
-
-function signaturesValid(tx: Transaction): boolean {
-  for (const [addr, sig] of Object.entries(tx.signatures)) {
-    if (!sig) return false;
-    const padded = bytesOf(addr);
-    try {
-      if (!ed25519.verify(sig as Uint8Array, tx.messageBytes as unknown as Uint8Array, padded)) return false;
-    } catch {
-      return false;
-    }
-  }
-  return true;
-}
-
-class RpcAnswerError extends Error {
-  constructor(
-    readonly code: number,
-    message: string,
-    readonly data?: unknown,
-  ) {
-    super(message);
-  }
 }
 
 export async function startSolanaRpcPeer(options: { svm?: LiteSVM } = {}): Promise<SolanaRpcPeer> {
@@ -291,29 +156,25 @@ export async function startSolanaRpcPeer(options: { svm?: LiteSVM } = {}): Promi
     balance(owner) {
       return BigInt(svm.getBalance(address(owner)) ?? 0n);
     },
-    createMint(mint, decimals, authority) {
-      const data = new Uint8Array(82);
-      new DataView(data.buffer).setUint32(0, 1, true); // mint authority: some
-      data.set(bytesOf(authority), 4);
-      data[44] = decimals;
-      data[45] = 1; // initialized
-      svm.setAccount({
-        address: address(mint),
-        lamports: svm.minimumBalanceForRentExemption(82n),
-        programAddress: address(TOKEN_PROGRAM),
-        executable: false,
-        data,
-        space: 82n,
-      } as never);
+    createMint(mint, decimals, authority, options = {}) {
+      peer.setAccount(mint, options.program ?? TOKEN_PROGRAM, mintData(decimals, authority, options.supply ?? 0n));
     },
-    createTokenAccount(account, mint, owner, amount) {
+    createTokenAccount(account, mint, owner, amount, options = {}) {
+      const mintAccount = svm.getAccount(address(mint));
+      const program = mintAccount.exists ? String(mintAccount.programAddress) : TOKEN_PROGRAM;
+      const base = tokenAccountData(mint, owner, amount, options.frozen);
+      // Token-2022 extensions follow the base layout: the account-type byte (2), then the TLV entries.
+      const data = options.extensionBytes ? Uint8Array.from([...base, 2, ...options.extensionBytes]) : base;
+      peer.setAccount(account, program, data);
+    },
+    setAccount(account, owner, data, lamports) {
       svm.setAccount({
         address: address(account),
-        lamports: svm.minimumBalanceForRentExemption(165n),
-        programAddress: address(TOKEN_PROGRAM),
+        lamports: lamports ?? svm.minimumBalanceForRentExemption(BigInt(data.length)),
+        programAddress: address(owner),
         executable: false,
-        data: tokenAccountData(mint, owner, amount),
-        space: 165n,
+        data,
+        space: BigInt(data.length),
       } as never);
     },
     close: async () => {
@@ -343,35 +204,7 @@ export async function startSolanaRpcPeer(options: { svm?: LiteSVM } = {}): Promi
     return { slot: tx.slot, confirmations: null, err: tx.err, confirmationStatus: 'finalized' };
   }
 
-  function accountJson(addr: string) {
-    const acc = svm.getAccount(address(addr));
-    if (!acc.exists) return null;
-    return {
-      lamports: Number(acc.lamports),
-      owner: String(acc.programAddress),
-      data: [Buffer.from(acc.data).toString('base64'), 'base64'],
-      executable: acc.executable,
-      rentEpoch: 0,
-      space: acc.data.length,
-    };
-  }
-
-  function mintDecimals(mint: string): number {
-    const acc = svm.getAccount(address(mint));
-    return acc.exists && acc.data.length >= 45 ? acc.data[44] : 0;
-  }
-
-  function tokenAmountJson(amount: bigint, decimals: number) {
-    const ui = Number(amount) / 10 ** decimals;
-    return { amount: amount.toString(), decimals, uiAmount: ui, uiAmountString: String(ui) };
-  }
-
-  function parseTokenAccount(data: Uint8Array) {
-    const mint = addrDec.decode(data.slice(0, 32));
-    const owner = addrDec.decode(data.slice(32, 64));
-    const amount = new DataView(data.buffer, data.byteOffset, data.byteLength).getBigUint64(64, true);
-    return { mint: String(mint), owner: String(owner), amount };
-  }
+  const tokens = createTokenMethods(svm, () => ({ slot }));
 
   function execute(received: ReceivedTransaction, skipPreflight: boolean): string {
     const { transaction } = received;
@@ -470,55 +303,16 @@ export async function startSolanaRpcPeer(options: { svm?: LiteSVM } = {}): Promi
         return { context: { slot }, value: { blockhash: svm.latestBlockhash(), lastValidBlockHeight: slot + 150 } };
       case 'getBalance':
         return { context: { slot }, value: Number(svm.getBalance(address(String(p[0]))) ?? 0n) };
-      case 'getAccountInfo':
-        return { context: { slot }, value: accountJson(String(p[0])) };
       case 'getSignatureStatuses': {
         const sigs = (p[0] as string[]) ?? [];
         return { context: { slot }, value: sigs.map(statusOf) };
       }
-      case 'getTokenAccountsByOwner': {
-        const owner = String(p[0]);
-        const filter = (p[1] ?? {}) as { mint?: string; programId?: string };
-        const list = svm.getProgramAccounts(address(TOKEN_PROGRAM));
-        const value = [];
-        for (const acc of list) {
-          if (acc.data.length !== 165) continue;
-          const parsed = parseTokenAccount(Uint8Array.from(acc.data));
-          if (parsed.owner !== owner) continue;
-          if (filter.mint && parsed.mint !== filter.mint) continue;
-          value.push({
-            pubkey: String(acc.address),
-            account: {
-              lamports: Number(acc.lamports),
-              owner: TOKEN_PROGRAM,
-              executable: false,
-              rentEpoch: 0,
-              space: 165,
-              data: {
-                program: 'spl-token',
-                space: 165,
-                parsed: {
-                  type: 'account',
-                  info: {
-                    mint: parsed.mint,
-                    owner: parsed.owner,
-                    isNative: false,
-                    state: 'initialized',
-                    tokenAmount: tokenAmountJson(parsed.amount, mintDecimals(parsed.mint)),
-                  },
-                },
-              },
-            },
-          });
-        }
-        return { context: { slot }, value };
-      }
-      case 'getTokenAccountBalance': {
-        const acc = svm.getAccount(address(String(p[0])));
-        if (!acc.exists || acc.data.length !== 165) throw new RpcAnswerError(-32602, 'Invalid param: could not find account');
-        const parsed = parseTokenAccount(acc.data);
-        return { context: { slot }, value: tokenAmountJson(parsed.amount, mintDecimals(parsed.mint)) };
-      }
+      case 'getAccountInfo':
+      case 'getTokenAccountsByOwner':
+      case 'getTokenAccountBalance':
+      case 'getTokenSupply':
+      case 'getProgramAccounts':
+        return tokens[method](params);
       case 'sendTransaction': {
         const config = (p[1] ?? {}) as Record<string, unknown>;
         if (config.encoding !== 'base64') throw new RpcAnswerError(-32602, 'this peer only takes base64 transactions');
@@ -591,6 +385,10 @@ export async function startSolanaRpcPeer(options: { svm?: LiteSVM } = {}): Promi
         res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ jsonrpc: '2.0', id: body.id ?? null, ...payload }));
       };
       if (scripted && !scripted.passThrough) {
+        if (scripted.dropConnection) {
+          res.socket?.destroy();
+          return;
+        }
         if (scripted.httpStatus) {
           res.writeHead(scripted.httpStatus, { 'Content-Type': 'text/plain' }).end(scripted.body ?? (scripted.httpStatus === 429 ? 'Too many requests for a specific RPC call' : 'scripted failure'));
           return;
@@ -610,6 +408,7 @@ export async function startSolanaRpcPeer(options: { svm?: LiteSVM } = {}): Promi
   }
 
   const server: Server = createServer((req, res) => {
+    if (answerCors(req, res)) return;
     void onHttp(req, res);
   });
   const wss = new WebSocketServer({ server });

@@ -1,6 +1,9 @@
 // Text asset files installed with the application ("assets/…" paths). In the
 // app they are served from the web root next to index.html (public/assets/ at
-// build time, the APK's web assets on Android).
+// build time, the APK's web assets on Android). In a build for the browser
+// tests a page may set asset texts of its own before the app starts
+// (config/pageTestSettings.ts); they are read first.
+import { pageTestAsset } from '../../config/pageTestSettings';
 
 export interface AssetReader {
   /** The asset's whole text; fails when it is missing or unreadable. */
@@ -20,6 +23,10 @@ export class FetchAssetReader implements AssetReader {
 
   async loadString(path: string): Promise<string> {
     const rel = assetPath(path);
+    if (__TEST_HOOKS__) {
+      const fromPage = pageTestAsset(rel);
+      if (fromPage !== undefined) return fromPage;
+    }
     const res = await fetch(`${this.base.replace(/\/?$/, '/')}${rel}`, { cache: 'no-store' });
     const type = res.headers.get('content-type') ?? '';
     // A dev server answers unknown paths with index.html: that is not the asset.

@@ -95,6 +95,13 @@ export function MessengerHost({ children }: { children: ReactNode }) {
   );
 }
 
+/**
+ * Room to leave under the last item of a scrolling page or panel, so that a
+ * snack bar (up to two lines, floating 12 px above the bottom edge) never
+ * covers the last button once it is scrolled to its end.
+ */
+export const SNACK_BAR_ROOM = 'calc(80px + env(safe-area-inset-bottom))';
+
 function SnackBarView({ item, onDone }: { item: Queued; onDone: () => void }) {
   const { snack } = item;
   const duration = snack.durationMs ?? 4000;

@@ -5,6 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { SNACK_BAR_ROOM } from './messenger';
 import { useRoute } from './navigation';
 import { DISPLAY_FONT } from './theme';
 
@@ -19,12 +20,25 @@ export interface PageScaffoldProps {
   centerTitle?: boolean;
   displayFontTitle?: boolean;
   background?: string;
+  /** Paints the scrolling body over its whole scroll height (it scrolls with the content). */
+  bodyBackground?: string;
   /** False stops the body from scrolling (e.g. while a finger draws on it). Default true. */
   scrollable?: boolean;
 }
 
 /** A full-screen page with an app bar and a scrolling body. */
-export function PageScaffold({ title, children, onBack, hideBack, actions, centerTitle, displayFontTitle, background, scrollable = true }: PageScaffoldProps) {
+export function PageScaffold({
+  title,
+  children,
+  onBack,
+  hideBack,
+  actions,
+  centerTitle,
+  displayFontTitle,
+  background,
+  bodyBackground,
+  scrollable = true,
+}: PageScaffoldProps) {
   const route = useRoute();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default', background }}>
@@ -50,7 +64,17 @@ export function PageScaffold({ title, children, onBack, hideBack, actions, cente
           {actions}
         </Toolbar>
       </AppBar>
-      <Box data-scrollable={scrollable ? 'true' : 'false'} sx={{ flex: 1, overflowY: scrollable ? 'auto' : 'hidden', WebkitOverflowScrolling: 'touch' }}>
+      <Box
+        data-scrollable={scrollable ? 'true' : 'false'}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: scrollable ? 'auto' : 'hidden',
+          WebkitOverflowScrolling: 'touch',
+          pb: SNACK_BAR_ROOM,
+          ...(bodyBackground ? { background: bodyBackground, backgroundAttachment: 'local' } : {}),
+        }}
+      >
         {children}
       </Box>
     </Box>

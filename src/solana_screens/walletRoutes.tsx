@@ -2,17 +2,17 @@
 // shared by the welcome screen's drawer and the wallet home's cards. Every
 // destination's code is loaded when it is first opened.
 import type { ReactElement } from 'react';
-import { lazyPage } from './LazyPage';
+import { lazyPage } from '../shell/LazyPage';
 
 const SolanaTokenDashboardScreen = lazyPage(() =>
-  import('../solana_screens/SolanaTokenDashboardScreen').then((m) => m.SolanaTokenDashboardScreen),
+  import('./SolanaTokenDashboardScreen').then((m) => m.SolanaTokenDashboardScreen),
 );
-const SolanaNftsScreen = lazyPage(() => import('../solana_screens/SolanaNftsScreen').then((m) => m.SolanaNftsScreen));
-const ScoreboardScreen = lazyPage(() => import('../solana_screens/ScoreboardScreen').then((m) => m.ScoreboardScreen));
+const SolanaNftsScreen = lazyPage(() => import('./SolanaNftsScreen').then((m) => m.SolanaNftsScreen));
+const ScoreboardScreen = lazyPage(() => import('./ScoreboardScreen').then((m) => m.ScoreboardScreen));
 const NobleToSolanaBridgeScreen = lazyPage(() =>
-  import('../solana_screens/NobleToSolanaBridgeScreen').then((m) => m.NobleToSolanaBridgeScreen),
+  import('./NobleToSolanaBridgeScreen').then((m) => m.NobleToSolanaBridgeScreen),
 );
-const SettingsScreen = lazyPage(() => import('../solana_screens/SettingsScreen').then((m) => m.SettingsScreen));
+const SettingsScreen = lazyPage(() => import('./SettingsScreen').then((m) => m.SettingsScreen));
 
 export type WalletDestination = 'tokenDashboard' | 'nfts' | 'scoreboard' | 'bridge' | 'settings';
 

@@ -1,0 +1,1 @@
+export function testHookTraces(distDir: string): string[];
