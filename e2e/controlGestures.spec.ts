@@ -56,16 +56,27 @@ function scrollPageTo(el: Locator, top: number): Promise<void> {
   }, top);
 }
 
+/** How far the page around the element can still scroll down. */
+function roomBelow(el: Locator): Promise<number> {
+  return el.evaluate((node) => {
+    for (let n: Element | null = node; n; n = n.parentElement) {
+      if (n.getAttribute('data-scrollable') === 'true') return n.scrollHeight - n.clientHeight - n.scrollTop;
+    }
+    throw new Error('no scrolling page');
+  });
+}
+
 /**
  * A vertical swipe of 160 px that starts at `start` (a point on the control):
- * the page scrolls (toward whichever side has room) and nothing is written.
+ * the page scrolls (toward whichever side has more room) and nothing is written.
  */
 async function expectSwipeScrolls(page: Page, cdp: CDPSession, control: Locator, start: Point) {
   await clearLog(page);
   const before = await scrollTopOf(control);
-  const fingerDown = before > 0; // at the top, the finger moves up to scroll the page on
-  await touchDrag(cdp, start, { x: start.x + 12, y: start.y + (fingerDown ? 160 : -160) });
-  await expect.poll(async () => Math.abs((await scrollTopOf(control)) - before)).toBeGreaterThan(60);
+  const fingerUp = (await roomBelow(control)) >= before; // a finger moving up scrolls the page on
+  await touchDrag(cdp, start, { x: start.x + 12, y: start.y + (fingerUp ? -160 : 160) });
+  // The innermost box that can scroll takes the swipe (the program card scrolls within itself a little).
+  await expect.poll(async () => Math.abs((await scrollTopOf(control)) - before)).toBeGreaterThan(30);
   await page.clock.runFor(500);
   expect(await writes(page)).toEqual([]);
 }
