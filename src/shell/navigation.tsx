@@ -206,16 +206,13 @@ function PageSlot({
       <div
         data-page={entryKey}
         aria-hidden={isCurrent ? undefined : true}
-        // A covered page keeps its DOM and state but takes no input, and the
-        // browser skips its layout and paint (each frame of the page on top
-        // would otherwise regroup the covered page's layers as well).
+        // A covered page keeps its DOM and state but takes no input.
         inert={!isCurrent}
         style={{
           position: 'fixed',
           inset: 0,
           overflow: 'hidden',
           visibility: isCurrent ? 'visible' : 'hidden',
-          contentVisibility: isCurrent ? 'visible' : 'hidden',
           zIndex: isCurrent ? 1 : 0,
           display: 'flex',
           flexDirection: 'column',
