@@ -1,9 +1,9 @@
 // Price candles of a trading pair from the Moralis Solana gateway, with the
 // on-device candle cache in front: only the edges of a window the cache lacks
 // are fetched, then the window is served from the cache.
-import { moralisSolanaApiBase } from '../config/marketEndpoints';
 import { Exception, errorText } from '../utils/Exception';
-import { baseUrl, getText, isJsonObject, isSolanaMint } from './marketHttp';
+import { getText, isJsonObject, isSolanaMint } from './marketHttp';
+import { moralisGatewayBase } from './moralisApi';
 import { getOhlcvApiKey } from './moralisKey';
 import { OHLCVCacheService, type CandleRow, type StoredCandleRow } from './OHLCVCacheService';
 import { OHLCVCandle } from './OHLCVCandle';
@@ -40,8 +40,15 @@ function headers(key: string): Record<string, string> {
   return { accept: 'application/json', 'X-API-Key': key };
 }
 
+/** The gateway's base; a base that is not https (loopback aside) fails, so the key never travels in the clear. */
+function gatewayBase(): string {
+  const base = moralisGatewayBase();
+  if (base === null) throw new Exception('Moralis gateway base URL refused: an https URL is required');
+  return base;
+}
+
 function pairsUrl(mint: string): string {
-  return `${baseUrl(moralisSolanaApiBase())}/token/mainnet/${encodeURIComponent(mint)}/pairs`;
+  return `${gatewayBase()}/token/mainnet/${encodeURIComponent(mint)}/pairs`;
 }
 
 function candlesUrl(pair: string, from: Date, to: Date, tf: string, cursor: string | null): string {
@@ -53,7 +60,7 @@ function candlesUrl(pair: string, from: Date, to: Date, tf: string, cursor: stri
     `limit=${OHLCV_PAGE_LIMIT}`,
   ];
   if (cursor !== null) q.push(`cursor=${encodeURIComponent(cursor)}`);
-  return `${baseUrl(moralisSolanaApiBase())}/token/mainnet/pairs/${encodeURIComponent(pair)}/ohlcv?${q.join('&')}`;
+  return `${gatewayBase()}/token/mainnet/pairs/${encodeURIComponent(pair)}/ohlcv?${q.join('&')}`;
 }
 
 function jsonText(v: unknown): string {
