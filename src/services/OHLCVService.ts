@@ -3,13 +3,13 @@
 // are fetched, then the window is served from the cache.
 import { Exception, errorText } from '../utils/Exception';
 import { getText, isJsonObject, isSolanaMint } from './marketHttp';
-import { moralisGatewayBase } from './moralisApi';
+import { CANDLE_PAGE_LIMIT, moralisUrl, pairCandlesPath, tokenPairsPath } from './moralisApi';
 import { getOhlcvApiKey } from './moralisKey';
 import { OHLCVCacheService, type CandleRow, type StoredCandleRow } from './OHLCVCacheService';
 import { OHLCVCandle } from './OHLCVCandle';
 
 /** Candles asked for per request (one page). */
-export const OHLCV_PAGE_LIMIT = 200;
+export const OHLCV_PAGE_LIMIT = CANDLE_PAGE_LIMIT;
 /** Pages asked for per range before it counts as fetched. */
 export const OHLCV_MAX_PAGES = 10;
 
@@ -40,27 +40,21 @@ function headers(key: string): Record<string, string> {
   return { accept: 'application/json', 'X-API-Key': key };
 }
 
-/** The gateway's base; a base that is not https (loopback aside) fails, so the key never travels in the clear. */
-function gatewayBase(): string {
-  const base = moralisGatewayBase();
-  if (base === null) throw new Exception('Moralis gateway base URL refused: an https URL is required');
-  return base;
-}
-
+// Both URLs come from the gateway module (https-only base, address path
+// pieces, encoded query); the callers have checked the addresses already.
 function pairsUrl(mint: string): string {
-  return `${gatewayBase()}/token/mainnet/${encodeURIComponent(mint)}/pairs`;
+  return gatewayUrl(tokenPairsPath(mint));
 }
 
 function candlesUrl(pair: string, from: Date, to: Date, tf: string, cursor: string | null): string {
-  const q = [
-    `fromDate=${encodeURIComponent(from.toISOString())}`,
-    `toDate=${encodeURIComponent(to.toISOString())}`,
-    `timeframe=${encodeURIComponent(tf)}`,
-    'currency=usd',
-    `limit=${OHLCV_PAGE_LIMIT}`,
-  ];
-  if (cursor !== null) q.push(`cursor=${encodeURIComponent(cursor)}`);
-  return `${gatewayBase()}/token/mainnet/pairs/${encodeURIComponent(pair)}/ohlcv?${q.join('&')}`;
+  return gatewayUrl(pairCandlesPath(pair, { fromDate: from.toISOString(), toDate: to.toISOString(), timeframe: tf }, cursor));
+}
+
+function gatewayUrl(path: string | null): string {
+  if (path === null) throw new Exception('Invalid pair address (base58 public key expected).');
+  const url = moralisUrl(path);
+  if (url === null) throw new Exception('Moralis gateway base URL refused: an https URL is required');
+  return url;
 }
 
 function jsonText(v: unknown): string {
