@@ -31,3 +31,8 @@ export function dexScreenerApiBase(): string {
 export function dexScreenerPageBase(): string {
   return readSetting('DEXSCREENER_PAGE_BASE', 'https://dexscreener.com');
 }
+
+/** The Jupiter swap API, version 1 (quotes and swap instructions). */
+export function jupiterSwapApiBase(): string {
+  return readSetting('JUPITER_SWAP_API_BASE', 'https://lite-api.jup.ag/swap/v1');
+}

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, vi } from 'vitest';
 import type { NavigatorApi } from '../shell/navigation';
 import { useNavigator } from '../shell/navigation';
 import { renderInApp, topPage } from '../../test/renderApp';
@@ -8,6 +9,12 @@ import { setSecureStore } from '../platform/secureStore/secureStore';
 import { SolanaHomeScreen } from './SolanaHomeScreen';
 
 let nav: NavigatorApi;
+// The screens opened here load on their own (the portfolio finds no seed): their log lines are theirs.
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => vi.restoreAllMocks());
+
 function Home() {
   nav = useNavigator();
   return <div>home page</div>;
@@ -51,7 +58,7 @@ describe('SolanaHomeScreen', () => {
   });
 
   it.each([
-    ['Token Dashboard', 'Token Dashboard'],
+    ['Token Dashboard', 'Portfolio'],
     ['My Plumora NFTs', 'My Plumora NFTs'],
     ['Global User Scoreboard', 'Global User Scoreboard'],
     ['Circle USD Bridge', 'Bridge: Noble ↔ Solana'],
