@@ -1,7 +1,7 @@
 // "Portfolio": the mainnet wallet's total USD value, its address, SOL and
 // every token account with name, logo, amount, price and value. Names, logos
 // and prices fill in row by row in the background after the accounts load.
-import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, memo, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -35,7 +35,7 @@ import { WalletService } from '../services/WalletService';
 import { type Decimal, decimalFromNumber, multiply, sum, ZERO } from '../utils/decimalAmount';
 import { displayText, errorText, Exception } from '../utils/Exception';
 import { PullToRefresh } from '../widgets/PullToRefresh';
-import { TokenDetailsSheet, type SwapScreenArgs } from '../widgets/tokenDetails/TokenDetailsSheet';
+import type { SwapScreenArgs } from '../widgets/tokenDetails/TokenDetailsSheet';
 import { _formatPrice, _shorten, formatAmount, formatUsd } from './dashboardFormat';
 
 export const USDC_MINT = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
@@ -44,8 +44,10 @@ export const WRAPPED_SOL_MINT = 'So11111111111111111111111111111111111111112';
 export const USDC_LOGO_ASSET = 'assets/USDCoin.png';
 export const SOL_LOGO_ASSET = 'assets/SOL.png';
 
-// The swap screen's code is loaded when it is first opened.
+// The swap screen's code is loaded when it is first opened, the details
+// sheet's (with the price chart) when the first token is opened.
 const TokenSwapPage = lazyPage(() => import('./TokenSwapScreen').then((m) => m.TokenSwapScreen));
+const TokenDetailsSheet = lazy(() => import('../widgets/tokenDetails/TokenDetailsSheet').then((m) => ({ default: m.TokenDetailsSheet })));
 
 const MISSING_SEED = 'Missing or invalid seed phrase. Go to Settings to import or generate a seed.';
 const INVALID_ADDRESS = 'Derived Solana address is invalid. Please re-import your seed.';
@@ -501,19 +503,21 @@ export function SolanaTokenDashboardScreen() {
   }
 
   const detailsSheet = details && (
-    <TokenDetailsSheet
-      open
-      onClose={closeTokenDetails}
-      account={{ mint: details.account.mint, uiAmount: details.account.uiAmount, decimals: details.account.decimals }}
-      metadata={details.metadata}
-      price={details.price}
-      walletAddress={state.address}
-      formatAmount={() => formatAmount(details.account.exactAmount)}
-      formatUsd={() => formatUsd(multiply(decimalFromNumber(details.price ?? 0) ?? ZERO, details.account.exactAmount))}
-      formatPrice={_formatPrice}
-      loadSwaps={(wallet) => WalletSwapHistoryService.getSwapsByWalletAddress(wallet)}
-      openSwap={openSwap}
-    />
+    <Suspense fallback={null}>
+      <TokenDetailsSheet
+        open
+        onClose={closeTokenDetails}
+        account={{ mint: details.account.mint, uiAmount: details.account.uiAmount, decimals: details.account.decimals }}
+        metadata={details.metadata}
+        price={details.price}
+        walletAddress={state.address}
+        formatAmount={() => formatAmount(details.account.exactAmount)}
+        formatUsd={() => formatUsd(multiply(decimalFromNumber(details.price ?? 0) ?? ZERO, details.account.exactAmount))}
+        formatPrice={_formatPrice}
+        loadSwaps={(wallet) => WalletSwapHistoryService.getSwapsByWalletAddress(wallet)}
+        openSwap={openSwap}
+      />
+    </Suspense>
   );
 
   return (
