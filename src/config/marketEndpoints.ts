@@ -27,12 +27,12 @@ export function dexScreenerApiBase(): string {
   return readSetting('DEXSCREENER_API_BASE', 'https://api.dexscreener.com');
 }
 
-/** The DexScreener web pages (token page: /solana/<mint>). */
-export function dexScreenerPageBase(): string {
-  return readSetting('DEXSCREENER_PAGE_BASE', 'https://dexscreener.com');
-}
-
 /** The Jupiter swap API, version 1 (quotes and swap instructions). */
 export function jupiterSwapApiBase(): string {
   return readSetting('JUPITER_SWAP_API_BASE', 'https://lite-api.jup.ag/swap/v1');
+}
+
+/** The DexScreener web pages (token page: /solana/<mint>). */
+export function dexScreenerPageBase(): string {
+  return readSetting('DEXSCREENER_PAGE_BASE', 'https://dexscreener.com');
 }
