@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readdirSync } from 'node:fs';
+import { prerenderWelcome } from './scripts/prerenderWelcome.mjs';
 
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
@@ -14,7 +15,7 @@ export default defineConfig(({ mode }) => {
     }
   }
   return {
-    plugins: [react()],
+    plugins: [react(), prerenderWelcome()],
     // The browser-test hooks (src/testHooks.d.ts) exist only where this is
     // true; in a release build their code is removed as dead.
     define: { __TEST_HOOKS__: JSON.stringify(testHooks) },

@@ -108,10 +108,10 @@ test.describe('welcome screen', () => {
   });
 
   for (const [entry, heading, leave] of [
-    ['Token Dashboard', 'Token Dashboard', 'browser back'],
+    ['Token Dashboard', 'Portfolio', 'browser back'],
     ['My Plumora NFTs', 'My Plumora NFTs', 'back arrow'],
     ['Global User Scoreboard', 'Global User Scoreboard', 'browser back'],
-    ['Circle USD Bridge', 'Circle USD Bridge', 'back arrow'],
+    ['Circle USD Bridge', 'Bridge: Noble ↔ Solana', 'back arrow'],
     ['Settings', 'Settings', 'browser back'],
   ] as const) {
     test(`drawer "${entry}" opens its screen; ${leave} returns to the welcome screen with the drawer closed`, async ({ page }) => {
@@ -134,9 +134,10 @@ test.describe('welcome screen', () => {
     const home = topPage(page);
     await expect(home.getByRole('heading', { name: 'Solana Wallet' })).toBeVisible();
     await expect(home.getByText('Wallet control')).toBeVisible();
+    const headings: Record<string, string> = { 'Token Dashboard': 'Portfolio', 'Circle USD Bridge': 'Bridge: Noble ↔ Solana' };
     for (const title of ['Token Dashboard', 'My Plumora NFTs', 'Global User Scoreboard', 'Circle USD Bridge', 'Settings']) {
       await topPage(page).getByRole('button', { name: new RegExp(`^${title}`) }).click();
-      await expect(topPage(page).getByRole('heading', { name: title, exact: true })).toBeVisible();
+      await expect(topPage(page).getByRole('heading', { name: headings[title] ?? title, exact: true })).toBeVisible();
       await expect(page.locator('[data-page]')).toHaveCount(3);
       await page.goBack();
       await expect(topPage(page).getByText('Wallet control')).toBeVisible();

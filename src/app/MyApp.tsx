@@ -1,11 +1,8 @@
 import { useEffect, useMemo } from 'react';
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
-import { DialogHost } from '../shell/dialogs';
-import { MessengerHost } from '../shell/messenger';
-import { NavigatorHost, NavigatorPages } from '../shell/navigation';
+import { AppHosts } from '../shell/AppHosts';
 import { createAppTheme } from '../shell/theme';
 import { WelcomeScreen } from '../screens/WelcomeScreen';
+import { markAppLive } from './earlyTaps';
 
 export const APP_TITLE = 'Tovaro App';
 
@@ -15,17 +12,7 @@ export function MyApp() {
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = 'en-US';
+    markAppLive();
   }, []);
-  return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <NavigatorHost home={<WelcomeScreen />}>
-        <MessengerHost>
-          <DialogHost>
-            <NavigatorPages />
-          </DialogHost>
-        </MessengerHost>
-      </NavigatorHost>
-    </ThemeProvider>
-  );
+  return <AppHosts home={<WelcomeScreen />} theme={theme} baseline />;
 }

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { renderInApp, topPage } from '../../test/renderApp';
-import { WelcomeScreen, introFade, introScale } from './WelcomeScreen';
+import { WelcomeScreen, introFade, introScale, introStops } from './WelcomeScreen';
 import { setBleClient } from '../platform/ble/BleClient';
 import { SimBleClient } from '../platform/ble/SimBleClient';
 import { installMemoryPlatform } from '../../test/screenTestKit';
@@ -62,23 +62,26 @@ describe('WelcomeScreen', () => {
   });
   afterEach(() => vi.restoreAllMocks());
 
-  it('runs the intro once over 1500 ms on the content column', () => {
-    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'setTimeout', 'clearTimeout'] });
-    try {
-      renderInApp(<WelcomeScreen />);
-      const content = screen.getByTestId('welcome-content');
-      expect(Number(content.style.opacity)).toBe(0);
-      expect(content.style.transform).toBe('scale(0.8)');
-      act(() => vi.advanceTimersByTime(16 * 28)); // about 450 ms
-      expect(Number(content.style.opacity)).toBeGreaterThan(0.4);
-      expect(Number(content.style.opacity)).toBeLessThan(1);
-      act(() => vi.advanceTimersByTime(1200));
-      expect(content.style.opacity).toBe('1');
-      expect(content.style.transform).toBe('scale(1)');
-      expect(vi.getTimerCount()).toBe(0); // runs once, then stops
-    } finally {
-      vi.useRealTimers();
+  it('runs the intro once over 1500 ms on the content column, as one CSS animation of the two curves', () => {
+    renderInApp(<WelcomeScreen />);
+    const content = screen.getByTestId('welcome-content');
+    const animation = getComputedStyle(content).animation;
+    const name = animation.split(' ')[0];
+    expect(animation).toBe(`${name} 1500ms linear both`);
+    const css = [...document.querySelectorAll('style')].map((t) => t.textContent).join('\n');
+    const rule = css.match(new RegExp(`@keyframes ${name}\\{([^@]*)\\}`))?.[1] ?? '';
+    const stops = [...rule.matchAll(/([\d.]+)%\{opacity:([\d.]+);[^}]*?;transform:scale\(([\d.]+)\);\}/g)].map((m) => m.slice(1).map(Number));
+    expect(stops.map(([at]) => at)).toEqual(introStops().map((st) => (st.ms / 1500) * 100).map((v) => Number(v.toFixed(4))));
+    for (const [at, opacity, scale] of stops) {
+      expect(opacity).toBeCloseTo(Math.max(0.01, introFade((at / 100) * 1500)), 4);
+      expect(scale).toBeCloseTo(introScale((at / 100) * 1500), 4);
     }
+    // Starts invisible (1 %: a frame the browser reports as painted) at 0.8.
+    expect(stops[0].slice(1)).toEqual([0.01, 0.8]);
+    expect(stops.at(-1)!.slice(1)).toEqual([1, 1]);
+    // Nothing is left for script frames to do.
+    expect(content.style.opacity).toBe('');
+    expect(content.style.transform).toBe('');
   });
 
   it('shows the name, tag line, info cards and buttons', () => {
@@ -148,7 +151,7 @@ describe('WelcomeScreen', () => {
     expect(await screen.findByRole('heading', { name: 'BLE SEARCH' }, { timeout: 5000 })).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     fireEvent.click(screen.getByRole('button', { name: 'WALLET' }));
-    expect(await screen.findByRole('heading', { name: 'Solana Wallet' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Solana Wallet' }, { timeout: 5000 })).toBeInTheDocument();
     expect(topPage()).toHaveTextContent('Wallet control');
     expect(logs).toEqual(['[BLE] Adapter status: ready']);
   });

@@ -110,8 +110,8 @@ export class FakeNobleNode {
   accountShape: 'base' | 'nested' | 'empty' = 'base';
   /** The account route answers the sequence before the last one (a stale node). */
   staleSequence = false;
-  /** Replaces the answer of GET /cosmos/tx/v1beta1/txs/{hash} (status and raw body). */
-  txLookupOverride: ((hash: string) => { status: number; body: string }) | null = null;
+  /** Replaces the answer of GET /cosmos/tx/v1beta1/txs/{hash} (status and raw body); null keeps the node's own. */
+  txLookupOverride: ((hash: string) => { status: number; body: string } | null) | null = null;
   /** Text of the refusal of a second receive of the same message. */
   replayText = 'nonce already been used';
   /** When set, every broadcast (gRPC and REST) is answered with this refusal and nothing is applied. */
@@ -426,10 +426,8 @@ export class FakeNobleNode {
       return send(200, { tx_response: this.#process(new Uint8Array(Buffer.from(parsed.tx_bytes, 'base64')), 'rest') });
     }
     if (req.method === 'GET' && (m = url.pathname.match(/^\/cosmos\/tx\/v1beta1\/txs\/([0-9A-Fa-f]+)$/))) {
-      if (this.txLookupOverride) {
-        const o = this.txLookupOverride(m[1]);
-        return send(o.status, o.body);
-      }
+      const o = this.txLookupOverride?.(m[1]) ?? null;
+      if (o) return send(o.status, o.body);
       const tx = this.#txs.get(m[1].toUpperCase());
       if (!tx) return send(404, { code: 5, message: `tx not found: ${m[1]}`, details: [] });
       return send(200, { tx: {}, tx_response: tx });

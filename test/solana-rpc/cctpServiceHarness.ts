@@ -101,8 +101,8 @@ export function cctpService() {
   });
 }
 
-/** A CCTP v1 message: 116-byte header and a burn message body (248 bytes in all). */
-export function cctpMessage(sourceDomain: number, nonce: bigint, burnToken = new Uint8Array(32).fill(0xaa)): Uint8Array {
+/** A CCTP v1 message: 116-byte header and a burn message body (248 bytes in all), minting into `mintRecipient` when given. */
+export function cctpMessage(sourceDomain: number, nonce: bigint, burnToken = new Uint8Array(32).fill(0xaa), mintRecipient?: Uint8Array): Uint8Array {
   const m = new Uint8Array(248);
   const v = new DataView(m.buffer);
   v.setUint32(4, sourceDomain, false);
@@ -111,6 +111,7 @@ export function cctpMessage(sourceDomain: number, nonce: bigint, burnToken = new
   m.fill(0x11, 20, 116);
   m.set(burnToken, 120);
   m.fill(0x22, 152, 248);
+  if (mintRecipient) m.set(mintRecipient, 152);
   return m;
 }
 

@@ -32,6 +32,8 @@ describe('receiveMessageOnSolana', () => {
   const owner = keypairOf(85).address;
   const ownerKey = secretBase58Of(85);
   const recipientAccount = keypairOf(80).address;
+  /** A burn message minting into the owner's token account. */
+  const messageTo = (domain: number, nonce: bigint, recipient = recipientAccount) => cctpMessage(domain, nonce, undefined, new PublicKey(recipient).toBytes());
   const attestation = new Uint8Array(65).fill(0x5a);
   const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');
   let sends: ReceivedTransaction[];
@@ -73,7 +75,7 @@ describe('receiveMessageOnSolana', () => {
     ['from Noble, nonce 6400', 4, 6400n, '1', ''],
     ['from domain 11, nonce 6401', 11, 6401n, '6401', '-'],
   ])('builds the receive instruction for a message %s', async (_name, domain, nonce, firstNonce, delimiter) => {
-    const message = cctpMessage(domain, nonce);
+    const message = messageTo(domain, nonce);
     peer.fakePrograms.set(MT, (tx) => {
       sends.push(tx);
       return { logs: [] };
@@ -126,24 +128,33 @@ describe('receiveMessageOnSolana', () => {
     expect(report.lines.some((l) => l.startsWith('[CCTP] Final PDAs in use -> used_nonces: ') && l.includes('(overridden: false), event_authority: ') && l.endsWith('(overridden: false)'))).toBe(true);
   });
 
-  it('uses the owner associated address when it has no token account, and honours overrides (empty ones ignored)', async () => {
-    const fresh = keypairOf(81);
+  it('mints into the recipient the message names, not the owner\'s first or associated account; honours overrides (empty ones ignored)', async () => {
+    // The owner holds two USDC accounts; the burn named the second one, which is not the associated account.
+    const holder = keypairOf(81);
+    const first = keypairOf(83).address;
+    const second = keypairOf(84).address;
+    peer.createTokenAccount(first, USDC_MINT_MAINNET, holder.address, 5n);
+    peer.createTokenAccount(second, USDC_MINT_MAINNET, holder.address, 0n);
+    const associated = getAssociatedTokenAddressSync(new PublicKey(USDC_MINT_MAINNET), new PublicKey(holder.address)).toBase58();
+    expect([first, second]).not.toContain(associated);
     peer.fakePrograms.set(MT, (tx) => {
       sends.push(tx);
       return {};
     });
     const overrideEvent = keypairOf(82).address;
+    peer.requests.length = 0;
     await drive(
-      cctpService().receiveMessageOnSolana(hex(attestation), hex(cctpMessage(4, 3n)), secretBase58Of(81), {
+      cctpService().receiveMessageOnSolana(hex(attestation), hex(messageTo(4, 3n, second)), secretBase58Of(81), {
         overrideUsedNoncesBase58: '',
         overrideEventAuthorityBase58: overrideEvent,
       }),
     );
     const accounts = sends[0].instructions[2].accounts;
-    expect(accounts[14].pubkey).toBe(getAssociatedTokenAddressSync(new PublicKey(USDC_MINT_MAINNET), new PublicKey(fresh.address)).toBase58());
+    expect(accounts[14]).toMatchObject({ pubkey: second, isWritable: true, isSigner: false });
+    expect(peer.requestsOf('getTokenAccountsByOwner')).toHaveLength(0);
     expect(accounts[4].pubkey).toBe(pda(MT, 'used_nonces', '4', '', '1'));
     expect(accounts[7].pubkey).toBe(overrideEvent);
-    expect(logLines()).toContain(`[CCTP] Using override event_authority PDA: ${overrideEvent}`);
+    expect(logLines()).toEqual(expect.arrayContaining([`[CCTP] Using override event_authority PDA: ${overrideEvent}`, `[CCTP] User USDC token account: ${second}`]));
   });
 
   it.each([4, 7] as const)('retries with the address after "Right:" when the program rejects account %i, and stops at the first success', async (index) => {
@@ -195,6 +206,7 @@ describe('receiveMessageOnSolana', () => {
     ['a message that is not hex', 'zz', 'Hex text holds a character that is no hex digit'],
     ['an odd digit count', 'abc', 'Hex text has an odd number of digits'],
     ['a message shorter than 20 bytes', '00'.repeat(19), 'Message too short: 19 bytes, the header needs 20'],
+    ['a message that ends before its mint recipient', '00'.repeat(183), "Message too short: 183 bytes, the burn body's mint recipient needs 184"],
   ])('fails on %s', async (_name, messageHex, cause) => {
     const error = await drive(cctpService().receiveMessageOnSolana(hex(attestation), messageHex, ownerKey)).catch((e: unknown) => e);
     expect(errorText(error)).toBe(`Exception: Failed to receive message on Solana: Exception: ${cause}`);

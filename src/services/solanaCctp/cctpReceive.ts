@@ -9,7 +9,6 @@ import { u32leBytes } from '../../utils/littleEndian';
 import { SolanaKeypair } from '../SolanaKeypair';
 import type { SolanaInstruction } from '../SolanaTransaction';
 import {
-  ASSOCIATED_TOKEN_PROGRAM_ID,
   NOBLE_DOMAIN,
   RECEIVE_MESSAGE_DISCRIMINATOR,
   SYSTEM_PROGRAM_ID,
@@ -40,6 +39,16 @@ export function remoteTokenOf(sourceDomain: number, message: Uint8Array): Uint8A
   if (sourceDomain === NOBLE_DOMAIN) return keccak_256(new TextEncoder().encode('uusdc'));
   if (message.length < 152) return new Uint8Array(32);
   return message.slice(120, 152);
+}
+
+/** Where the burn body of a v1 message puts the 32-byte mint recipient (after the 116-byte header). */
+export const MINT_RECIPIENT_OFFSET = 152;
+
+/** The token account a v1 burn message mints into: bytes 152 to 183, as base58. */
+export function mintRecipientOf(message: Uint8Array): string {
+  const end = MINT_RECIPIENT_OFFSET + 32;
+  if (message.length < end) throw new Exception(`Message too short: ${message.length} bytes, the burn body's mint recipient needs ${end}`);
+  return addressFromBytes(message.slice(MINT_RECIPIENT_OFFSET, end));
 }
 
 /**
@@ -140,11 +149,9 @@ export async function receiveMessageOnSolana(
     );
 
     const mint = gateway.usdcMint;
-    const accounts = await gateway.listTokenAccounts(owner.address, mint, 'finalized', false);
-    const recipientTokenAccount =
-      accounts.length > 0
-        ? accounts[0].pubkey
-        : await findPda(ASSOCIATED_TOKEN_PROGRAM_ID, [addressBytes(owner.address), addressBytes(TOKEN_PROGRAM_ID), addressBytes(mint)]);
+    // The token messenger mints only into the message's own recipient: take it
+    // from the message, not from the owner's accounts.
+    const recipientTokenAccount = mintRecipientOf(message);
     console.log(`[CCTP] User USDC token account: ${recipientTokenAccount}`);
 
     const tokenMessenger = await findPda(tmm, ['token_messenger']);

@@ -1,0 +1,21 @@
+// The list of recent CCTP burns kept in the preferences store under
+// "evm_cctp_tx_history": one JSON text per entry ({"type":"burn","network":…,
+// "txHash":…}), oldest first, so a transfer whose progress screen was closed
+// can be finished from the recovery dialog.
+import { getPreferencesStore } from '../platform/preferences/preferencesStore';
+
+export const CCTP_TX_HISTORY_KEY = 'evm_cctp_tx_history';
+/** Entries kept: the newest ones. */
+export const CCTP_TX_HISTORY_LIMIT = 20;
+
+/**
+ * Appends one burn. The bridge records its burns of both directions under
+ * "noble": the Noble card's recovery dialog lists them, and each hash's
+ * shape picks its path there.
+ */
+export async function appendBurnToHistory(txHash: string, network = 'noble'): Promise<void> {
+  const prefs = getPreferencesStore();
+  const entries = (await prefs.getStringList(CCTP_TX_HISTORY_KEY)) ?? [];
+  entries.push(JSON.stringify({ type: 'burn', network, txHash }));
+  await prefs.setStringList(CCTP_TX_HISTORY_KEY, entries.slice(-CCTP_TX_HISTORY_LIMIT));
+}
