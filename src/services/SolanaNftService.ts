@@ -141,7 +141,8 @@ export class SolanaNftService {
       async (signal) => {
         const response = await this.fetchFn(url, { headers, signal });
         if (response.status !== 200) {
-          const body = await response.text().catch(() => '');
+          // A refused off-chain candidate's body is not needed: it is not read at all.
+          const body = maxBytes ? (await response.body?.cancel().catch(() => undefined), '') : await response.text().catch(() => '');
           return { status: response.status, statusText: response.statusText, body };
         }
         return { status: 200, statusText: response.statusText, body: maxBytes ? await readCapped(response, maxBytes) : await response.text() };

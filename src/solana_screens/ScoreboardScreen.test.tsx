@@ -141,9 +141,9 @@ describe('ScoreboardScreen', () => {
     user(3, 60n);
     user(4, 59n, ['', '', '@ann', '']);
     pushScoreboard();
-    await until(() => cards().length === 4, 60_000, 1);
+    await until(() => cards().length === 4, 60_000, 10);
     const texts = () => cards().map((c) => c.textContent ?? '');
-    await until(() => texts()[0].includes('Zoë'), 1000, 1);
+    await until(() => texts()[0].includes('Zoë') && texts()[2].includes('@ann'), 1000, 10);
     expect(cards().map((c) => within(c).getByTestId('rank-badge').textContent)).toEqual(['1', '2', '3', '4']);
     expect(cards().map((c) => getComputedStyle(within(c).getByTestId('rank-badge')).backgroundColor)).toEqual([
       'rgb(245, 124, 0)',
@@ -164,7 +164,7 @@ describe('ScoreboardScreen', () => {
   it('the profile merge puts one profile in about every 10 ms', async () => {
     for (let i = 1; i <= 5; i++) user(i, BigInt(100 - i), [`Nick${i}`, '', '', '']);
     pushScoreboard();
-    await until(() => cards().length === 5, 60_000, 1);
+    await until(() => cards().length === 5, 60_000, 10);
     const named = () => cards().filter((c) => /Nick\d/.test(c.textContent ?? '')).length;
     const seen: number[] = [named()];
     for (let step = 0; step < 6; step++) {
