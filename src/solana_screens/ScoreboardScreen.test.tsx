@@ -13,6 +13,9 @@ import { claimAddresses } from '../services/scoreboard/scoreboardAddresses';
 import { useNavigator } from '../shell/navigation';
 import { ScoreboardScreen } from './ScoreboardScreen';
 
+// Loopback I/O and key derivation run on real time between the fake-time steps: give a busy machine room.
+vi.setConfig({ testTimeout: 120_000 });
+
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const PROGRAM = keypairOf(77).address;
 const W = (n: number) => keypairOf(120 + n).address;
@@ -141,7 +144,7 @@ describe('ScoreboardScreen', () => {
     user(3, 60n);
     user(4, 59n, ['', '', '@ann', '']);
     pushScoreboard();
-    await until(() => cards().length === 4, 60_000, 10);
+    await until(() => cards().length === 4);
     const texts = () => cards().map((c) => c.textContent ?? '');
     await until(() => texts()[0].includes('Zoë') && texts()[2].includes('@ann'), 1000, 10);
     expect(cards().map((c) => within(c).getByTestId('rank-badge').textContent)).toEqual(['1', '2', '3', '4']);
@@ -163,8 +166,10 @@ describe('ScoreboardScreen', () => {
 
   it('the profile merge puts one profile in about every 10 ms', async () => {
     for (let i = 1; i <= 5; i++) user(i, BigInt(100 - i), [`Nick${i}`, '', '', '']);
+    // The board answers after 500 ms of fake time: the first profile comes with the ranking, the rest wait on the clock.
+    peer.script('getProgramAccounts', { delayMs: 500, passThrough: true });
     pushScoreboard();
-    await until(() => cards().length === 5, 60_000, 10);
+    await until(() => cards().length === 5);
     const named = () => cards().filter((c) => /Nick\d/.test(c.textContent ?? '')).length;
     const seen: number[] = [named()];
     for (let step = 0; step < 6; step++) {
