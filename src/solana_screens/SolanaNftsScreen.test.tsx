@@ -120,8 +120,16 @@ describe('SolanaNftsScreen', () => {
 
   it('the running load shows the timer bar; a pull starts exactly one new load', async () => {
     serveNfts();
+    // The listing answers after 1 s of fake time: the running state stays until then.
+    const answer = fakes.handlers.moralis!;
+    fakes.handlers.moralis = async (req) => {
+      if (req.url.startsWith('/account/')) await new Promise((r) => setTimeout(r, 1000));
+      return answer(req);
+    };
     renderInApp(<SolanaNftsScreen />);
-    await until(() => screen.queryByText('Fetching NFT metadata…') !== null);
+    await until(() => listingRequests().length === 1);
+    expect(screen.getByText('Fetching NFT metadata…')).toBeVisible();
+    expect(screen.getByLabelText('Fetching NFT metadata')).toBeVisible();
     await until(() => screen.queryAllByTestId('collection-card').length === 2);
     expect(listingRequests()).toHaveLength(1);
     // Redraws start no load.
