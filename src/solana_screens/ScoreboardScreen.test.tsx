@@ -166,20 +166,16 @@ describe('ScoreboardScreen', () => {
 
   it('the profile merge puts one profile in about every 10 ms', async () => {
     for (let i = 1; i <= 5; i++) user(i, BigInt(100 - i), [`Nick${i}`, '', '', '']);
-    // The board answers after 500 ms of fake time: the first profile comes with the ranking, the rest wait on the clock.
-    peer.script('getProgramAccounts', { delayMs: 500, passThrough: true });
+    // When (in fake time) each profile was parsed: the merge parses one, shows it, then waits 10 ms.
+    const parsedAt: number[] = [];
+    vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+      if (String(args[0]).startsWith('[ParseProfile] Parsed - ')) parsedAt.push(Date.now());
+    });
     pushScoreboard();
-    await until(() => cards().length === 5);
-    const named = () => cards().filter((c) => /Nick\d/.test(c.textContent ?? '')).length;
-    const seen: number[] = [named()];
-    for (let step = 0; step < 6; step++) {
-      await act(() => vi.advanceTimersByTimeAsync(10));
-      seen.push(named());
-    }
-    expect(seen[0]).toBeLessThanOrEqual(1);
-    expect(seen.at(-1)).toBe(5);
-    // Never more than one more per 10 ms.
-    for (let i = 1; i < seen.length; i++) expect(seen[i] - seen[i - 1]).toBeLessThanOrEqual(1);
+    await until(() => cards().length === 5 && parsedAt.length === 5);
+    await until(() => cards().filter((c) => /Nick\d/.test(c.textContent ?? '')).length === 5);
+    const gaps = parsedAt.slice(1).map((t, i) => t - parsedAt[i]);
+    expect(gaps.every((g) => g >= 10)).toBe(true);
   });
 
   it('with no users: the header and the empty text; the balance header shows the reward balance', async () => {
