@@ -46,7 +46,7 @@ test('open the profile screen, see the stored profile, upload a picture, save an
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
   await page.getByRole('dialog', { name: 'Navigation menu' }).getByText('Global User Scoreboard', { exact: true }).click();
   const scoreboard = page.locator('[data-page]').last();
-  await expect(scoreboard.getByRole('heading', { name: 'Global User Scoreboard' })).toBeVisible();
+  await expect(scoreboard.getByRole('heading', { name: '...your street credibility...' })).toBeVisible();
   await scoreboard.getByRole('button', { name: 'Settings' }).click();
   await expect(page.getByRole('heading', { name: 'Profile Settings' })).toBeVisible();
   await expect(page.getByLabel('Nickname')).toHaveValue('Zoë');
@@ -74,7 +74,7 @@ test('open the profile screen, see the stored profile, upload a picture, save an
   await runClockUntil(page, solana, async () => (await page.getByRole('heading', { name: 'Profile Settings' }).count()) === 0);
   const [tx] = solana.transactions;
   await expect(snackBar(page, `Profile saved. Tx: ${tx.signature}`)).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'Global User Scoreboard' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '...your street credibility...' })).toBeVisible();
   const ix = tx.instructions[0];
   expect(ix.programId).toBe(PROGRAM);
   // set_profile (the account exists), then "Zoë 2" trimmed as a Borsh string.

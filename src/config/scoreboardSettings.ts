@@ -17,3 +17,13 @@ export function pinataApiBase(): string {
 export function ipfsGatewayBase(): string {
   return readSetting('IPFS_GATEWAY_BASE', 'https://ipfs.io').replace(/\/+$/, '');
 }
+
+/** A public Solana devnet faucet page, opened for the user to get SOL for fees. */
+export function devnetFaucetUrl(): string {
+  return readSetting('DEVNET_FAUCET_URL', 'https://faucet.solana.com');
+}
+
+/** Scheme, host and trailing slash of X profile pages: a bare handle is appended to it. */
+export function xProfileUrlPrefix(): string {
+  return readSetting('X_PROFILE_URL_PREFIX', 'https://x.com/');
+}

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import type { SxProps, Theme } from '@mui/material/styles';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -24,6 +25,8 @@ export interface PageScaffoldProps {
   bodyBackground?: string;
   /** False stops the body from scrolling (e.g. while a finger draws on it). Default true. */
   scrollable?: boolean;
+  /** Colours of the app bar (e.g. a coloured bar instead of the transparent one). */
+  appBarSx?: SxProps<Theme>;
 }
 
 /** A full-screen page with an app bar and a scrolling body. */
@@ -38,11 +41,12 @@ export function PageScaffold({
   background,
   bodyBackground,
   scrollable = true,
+  appBarSx,
 }: PageScaffoldProps) {
   const route = useRoute();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default', background }}>
-      <AppBar position="static" color="transparent" elevation={0}>
+      <AppBar position="static" color="transparent" elevation={0} sx={appBarSx}>
         <Toolbar sx={{ pt: 'env(safe-area-inset-top)' }}>
           {!hideBack && (
             <IconButton edge="start" aria-label="Back" onClick={() => (onBack ? onBack() : route.pop())}>

@@ -27,6 +27,7 @@ export const DARK_SCHEME = {
   surfaceContainerHighest: '#3d322f',
   inverseSurface: '#f1dfda',
   inverseOnSurface: '#392e2b',
+  inversePrimary: '#8f4c38',
 } as const;
 
 export type SchemeRole = keyof typeof DARK_SCHEME;

@@ -116,6 +116,8 @@ function type(label: string, value: string) {
   fireEvent.change(field(label), { target: { value } });
 }
 
+/** What the profile's own operations ask or send (the scoreboard below reads the board and the balance). */
+const sentOrAsked = () => peer.requests.filter((r) => ['getAccountInfo', 'getTokenAccountsByOwner', 'getLatestBlockhash', 'sendTransaction'].includes(r.method));
 const sentData = () => peer.transactions.map((t) => t.instructions[0]);
 const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');
 
@@ -165,7 +167,7 @@ describe('ProfileSettingsScreen', () => {
     // "Zoë" trimmed: 4 UTF-8 bytes.
     expect(hex(ix.data.subarray(8, 16))).toBe('040000005a6fc3ab');
     expect(screen.getByTestId('snackbar-message').textContent).toBe(`Profile saved. Tx: ${peer.transactions[0].signature}`);
-    expect(topPage()).toHaveTextContent('Global User Scoreboard');
+    expect(topPage()).toHaveTextContent('...your street credibility...');
     expect(screen.queryByText('Profile Settings')).toBeNull();
   });
 
@@ -181,7 +183,7 @@ describe('ProfileSettingsScreen', () => {
     await until(() => screen.queryByText(`Max ${limit} chars`) !== null);
     expect(field(label)).toHaveAttribute('aria-invalid', 'true');
     await act(() => vi.advanceTimersByTimeAsync(5000));
-    expect(peer.requests.filter((r) => r.method !== 'getProgramAccounts')).toEqual([]);
+    expect(sentOrAsked()).toEqual([]);
     type(label, ` ${'a'.repeat(limit)} `);
     fireEvent.click(button('Save Profile'));
     await until(snackShown(/^Profile saved/));
@@ -215,7 +217,7 @@ describe('ProfileSettingsScreen', () => {
     fireEvent.click(button('Use NFT as PFP (Solflare Protocol)'));
     await until(snackShown('Failed to set PFP: Exception: No mnemonic provided'));
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(peer.requests.filter((r) => r.method !== 'getProgramAccounts')).toEqual([]);
+    expect(sentOrAsked()).toEqual([]);
   });
 
   describe('the avatar', () => {
@@ -288,7 +290,7 @@ describe('ProfileSettingsScreen', () => {
       await until(() => screen.queryByRole('dialog') === null);
       await act(() => vi.advanceTimersByTimeAsync(1000));
       expect(screen.queryAllByTestId('snackbar-message')).toEqual([]);
-      expect(peer.requests.filter((r) => r.method !== 'getProgramAccounts')).toEqual([]);
+      expect(sentOrAsked()).toEqual([]);
     });
 
     async function submitMint(text: string) {
@@ -304,7 +306,7 @@ describe('ProfileSettingsScreen', () => {
       await openProfile();
       await submitMint('not-a-mint!');
       await until(snackShown('Failed to set PFP: Exception: Invalid public key: "not-a-mint!"'));
-      expect(peer.requests.filter((r) => r.method !== 'getProgramAccounts')).toEqual([]);
+      expect(sentOrAsked()).toEqual([]);
     });
 
     it('a mint the wallet holds no token of: the service\'s message', async () => {
@@ -338,10 +340,10 @@ describe('ProfileSettingsScreen', () => {
     fireEvent.click(button('Save Profile'));
     await until(() => peer.requestsOf('sendTransaction').length === 1);
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
-    expect(topPage()).toHaveTextContent('Global User Scoreboard');
+    expect(topPage()).toHaveTextContent('...your street credibility...');
     await until(() => peer.transactions.length === 1 && peer.requestsOf('getSignatureStatuses').length > 0);
     await act(() => vi.advanceTimersByTimeAsync(5000));
     expect(screen.queryAllByTestId('snackbar-message')).toEqual([]);
-    expect(topPage()).toHaveTextContent('Global User Scoreboard');
+    expect(topPage()).toHaveTextContent('...your street credibility...');
   });
 });

@@ -59,8 +59,8 @@ describe('SolanaHomeScreen', () => {
 
   it.each([
     ['Token Dashboard', 'Portfolio'],
-    ['My Plumora NFTs', 'My Plumora NFTs'],
-    ['Global User Scoreboard', 'Global User Scoreboard'],
+    ['My Plumora NFTs', 'PLUMORA NFTs'],
+    ['Global User Scoreboard', '...your street credibility...'],
     ['Circle USD Bridge', 'Bridge: Noble ↔ Solana'],
     ['Settings', 'Settings'],
   ])('the %s card opens its screen; closing it returns to the wallet home', async (title, heading) => {

@@ -16,8 +16,16 @@ function isWebUrl(url: string): boolean {
 export const browserUrlLauncher: UrlLauncher = {
   async launch(url: string) {
     if (!isWebUrl(url) || typeof window === 'undefined') return false;
-    const w = window.open(url, '_blank', 'noopener,noreferrer');
-    return w !== null;
+    // With "noopener" window.open always answers null, so an opened page could
+    // not be told from a blocked one: open, then cut the new page's link back.
+    const w = window.open(url, '_blank');
+    if (w === null) return false;
+    try {
+      w.opener = null;
+    } catch {
+      // A page that refuses the write keeps no usable link anyway.
+    }
+    return true;
   },
 };
 

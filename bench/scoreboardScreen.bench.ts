@@ -1,0 +1,145 @@
+// The scoreboard with 1,000 users and 300 profiles against a bare virtualised
+// MUI list of the same 1,000 rows as text, side by side in one run, in
+// headless Chromium (Pixel 7, CPU throttled 4×), both reading the board from
+// the local Solana node:
+//   1. the time from the board request reaching the node to the first frame
+//      that shows rows (the answer's serialisation, transfer and parsing are
+//      the same for both);
+//   2. the p95 frame time while the list scrolls by 30 px a frame.
+// Targets: first screen at most 1.5× the bare list's; scrolling p95 at most
+// 1.2× the bare list's and at most 16.7 ms. Nothing is asserted.
+import { chromium, devices, type Page } from 'playwright-core';
+import { it } from 'vitest';
+import { chromiumPath } from '../scripts/chromium-path.mjs';
+import { SolanaKeypair } from '../src/services/SolanaKeypair';
+import { profileOf, userDataBytes } from '../test/scoreboardFixtures';
+import { startSolanaRpcPeer } from '../test/solana-rpc/SolanaRpcPeer';
+import { keypairOf } from '../test/solana-rpc/testKeys';
+import { buildAndServeDist } from './serveDist.mjs';
+
+const USERS = 1000;
+const PROFILES = 300;
+const ROUNDS = 3;
+const SCROLL_FRAMES = 240;
+const CPU_THROTTLING = 4;
+const PERIOD = 1000 / 60;
+const PROGRAM = keypairOf(77).address;
+
+const MODES = {
+  scoreboard: { row: '[data-testid="user-card"]', scroller: '[data-testid="scoreboard-scroll"]' },
+  list: { row: '[data-testid="bench-row"]', scroller: '[data-testid="bench-scroll"]' },
+} as const;
+type Mode = keyof typeof MODES;
+
+const quantile = (values: number[], q: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
+};
+const median = (values: number[]) => quantile(values, 0.5);
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** A distinct address per kind and index (the public key of a made-up seed). */
+function address(kind: number, i: number): string {
+  const seed = new Uint8Array(32).fill(kind);
+  seed[0] = i & 255;
+  seed[1] = i >> 8;
+  return SolanaKeypair.fromSecretKey(seed).address;
+}
+
+async function measure(page: Page, url: string, mode: Mode, peer: Awaited<ReturnType<typeof startSolanaRpcPeer>>) {
+  const { row, scroller } = MODES[mode];
+  peer.requests.length = 0;
+  await page.goto('about:blank');
+  await page.addInitScript((selector) => {
+    // The first animation frame in which a row is in the document.
+    const w = window as unknown as { __firstRows?: number };
+    const tick = (t: number) => {
+      if (document.querySelector(selector)) w.__firstRows = performance.timeOrigin + t;
+      else requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  }, row);
+  await page.goto(`${url}e2e/harness/scoreboardBench.html?mode=${mode}`);
+  console.log(`  ${mode}: page loaded`);
+  await page.waitForFunction(() => (window as unknown as { __firstRows?: number }).__firstRows !== undefined, undefined, { timeout: 60_000 });
+  const firstRows = await page.evaluate(() => (window as unknown as { __firstRows: number }).__firstRows);
+  const board = peer.requestsOf('getProgramAccounts')[0];
+  const firstScreenMs = firstRows - board.at;
+  // Let the profile merge (300 × 10 ms) and the strips settle before scrolling.
+  await sleep(mode === 'scoreboard' ? 5000 : 1000);
+  const gaps = await page.evaluate(
+    ({ scroller, frames }) =>
+      new Promise<number[]>((resolve) => {
+        const el = document.querySelector(scroller) as HTMLElement;
+        const out: number[] = [];
+        let last: number | null = null;
+        let n = 0;
+        const tick = (t: number) => {
+          if (last !== null) out.push(t - last);
+          last = t;
+          el.scrollTop += 30;
+          if (++n > frames) resolve(out);
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+    { scroller, frames: SCROLL_FRAMES },
+  );
+  const periods = gaps.map((g) => Math.max(1, Math.round(g / PERIOD)) * PERIOD);
+  const rendered = await page.locator(row).count();
+  console.log(`  ${mode}: first rows after ${firstScreenMs.toFixed(0)} ms, scrolling p95 ${quantile(periods, 0.95).toFixed(1)} ms, ${rendered} rows in the document`);
+  return { firstScreenMs, scrollP95: quantile(periods, 0.95), rawP95: quantile(gaps, 0.95), rendered };
+}
+
+it('scoreboard of 1,000 users and 300 profiles vs a bare virtualised MUI list', async () => {
+  process.env.VITE_TEST_HOOKS = '1';
+  const { url, close } = await buildAndServeDist();
+  const peer = await startSolanaRpcPeer();
+  for (let i = 0; i < USERS; i++) {
+    const wallet = address(41, i);
+    peer.setAccount(address(42, i), PROGRAM, userDataBytes(wallet, BigInt(((i * 7919) % 100_000) + 1), 1_772_366_400n - BigInt(i)), 1_000_000n);
+    if (i < PROFILES) peer.setAccount(address(43, i), PROGRAM, profileOf(wallet, `Player ${i}`, `@player${i}`, `player_${i}`, ''), 1_000_000n);
+  }
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const results: Record<Mode, { firstScreenMs: number[]; scrollP95: number[]; rawP95: number[]; rendered: number[] }> = {
+    scoreboard: { firstScreenMs: [], scrollP95: [], rawP95: [], rendered: [] },
+    list: { firstScreenMs: [], scrollP95: [], rawP95: [], rendered: [] },
+  };
+  try {
+    const context = await browser.newContext({ ...devices['Pixel 7'] });
+    await context.addInitScript((settings) => {
+      (window as unknown as Record<string, unknown>).__tovaroPageSettings = { settings };
+    }, { VITE_SOLANA_DEVNET_RPC_URL: peer.url, VITE_SOLANA_DEVNET_WS_URL: peer.wsUrl, VITE_SCOREBOARD_PROGRAM_ID: PROGRAM });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
+    // Warm-up of both pages (code cache), then alternating rounds.
+    await measure(page, url, 'list', peer);
+    await measure(page, url, 'scoreboard', peer);
+    for (let r = 0; r < ROUNDS; r++) {
+      for (const mode of ['list', 'scoreboard'] as const) {
+        const m = await measure(page, url, mode, peer);
+        results[mode].firstScreenMs.push(m.firstScreenMs);
+        results[mode].scrollP95.push(m.scrollP95);
+        results[mode].rawP95.push(m.rawP95);
+        results[mode].rendered.push(m.rendered);
+      }
+    }
+  } finally {
+    await browser.close();
+    await peer.close();
+    close();
+  }
+  const s = results.scoreboard;
+  const l = results.list;
+  const first = median(s.firstScreenMs) / median(l.firstScreenMs);
+  const scroll = median(s.scrollP95) / median(l.scrollP95);
+  console.log(
+    [
+      `scoreboard (${USERS} users, ${PROFILES} profiles, CPU ${CPU_THROTTLING}×, median of ${ROUNDS} rounds):`,
+      `  first screen of rows: scoreboard ${median(s.firstScreenMs).toFixed(0)} ms, bare list ${median(l.firstScreenMs).toFixed(0)} ms → ${first.toFixed(2)}× (target ≤ 1.5×)`,
+      `  scrolling p95 frame: scoreboard ${median(s.scrollP95).toFixed(1)} ms (raw ${median(s.rawP95).toFixed(2)}), bare list ${median(l.scrollP95).toFixed(1)} ms (raw ${median(l.rawP95).toFixed(2)}) → ${scroll.toFixed(2)}× (targets ≤ 1.2× and ≤ 16.7 ms)`,
+      `  rows in the document after scrolling: scoreboard ${median(s.rendered)}, bare list ${median(l.rendered)} (of ${USERS})`,
+    ].join('\n'),
+  );
+});
