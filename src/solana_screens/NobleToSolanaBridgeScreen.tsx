@@ -2,7 +2,7 @@
 // card, the transfer button, the Solana card with its balances and address,
 // and the status line. Its state (addresses, balances, transfers) is
 // BridgeScreenState; a finished burn opens the transfer progress page.
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -23,6 +23,7 @@ import { getClipboard } from '../platform/clipboard/clipboard';
 import { decimalFromNumber, formatDecimal } from '../utils/decimalAmount';
 import { ErrorUtils } from '../utils/ErrorUtils';
 import { CctpTransferProgressScreen } from '../widgets/CctpTransferProgressScreen';
+import { NetworkCarousel, type NetworkCarouselHandle } from '../widgets/NetworkCarousel';
 import {
   BridgeScreenState,
   canTransfer,
@@ -52,11 +53,13 @@ export interface EvmToSolanaBridgeScreenProps {
 
 export function EvmToSolanaBridgeScreen({ services }: EvmToSolanaBridgeScreenProps) {
   const context = useScreenContext();
+  const carousel = useRef<NetworkCarouselHandle>(null);
   const make = () =>
     new BridgeScreenState({
       services,
       openProgress: (args) => void context.navigator.push(<CctpTransferProgressScreen {...args} />),
       showErrorDialog: (message) => ErrorUtils.showErrorDialog(context, message),
+      afterTransfer: () => carousel.current?.refreshSolanaAfterTransfer(),
     });
   const [state, setState] = useState(make);
   useEffect(() => {
@@ -71,6 +74,7 @@ export function EvmToSolanaBridgeScreen({ services }: EvmToSolanaBridgeScreenPro
     // The services are fixed for the page's life.
   }, [state]);
   const view = useSyncExternalStore(state.subscribe, state.getView);
+  const ethBalances = useMemo(() => ({ native: view.ethNativeBalance, usdc: view.ethUsdcBalance }), [view.ethNativeBalance, view.ethUsdcBalance]);
   const source = sourceOf(view.direction);
   const destination = destinationOf(view.direction);
 
@@ -89,8 +93,16 @@ export function EvmToSolanaBridgeScreen({ services }: EvmToSolanaBridgeScreenPro
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, pb: 'calc(16px + env(safe-area-inset-bottom))', fontFamily: DISPLAY_FONT }}>
         {view.addressesGenerated && (
           <>
-            {/* The network carousel's place. */}
-            <Box data-testid="network-carousel-slot" />
+            <NetworkCarousel
+              ref={carousel}
+              evmAddress={view.evmAddress}
+              nobleAddress={view.nobleAddress}
+              solanaAddress={view.solanaAddress}
+              ethBalances={ethBalances}
+              onActiveUsdc={state.onActiveUsdc}
+              // The screen keeps nothing of the name; the carousel redraws itself.
+              onActiveNetwork={() => undefined}
+            />
             <Box sx={{ display: 'flex', justifyContent: 'center' }}>
               <Button
                 variant="outlined"
