@@ -108,7 +108,7 @@ test.describe('welcome screen', () => {
   });
 
   for (const [entry, heading, leave] of [
-    ['Token Dashboard', 'Token Dashboard', 'browser back'],
+    ['Token Dashboard', 'Portfolio', 'browser back'],
     ['My Plumora NFTs', 'My Plumora NFTs', 'back arrow'],
     ['Global User Scoreboard', 'Global User Scoreboard', 'browser back'],
     ['Circle USD Bridge', 'Bridge: Noble ↔ Solana', 'back arrow'],
@@ -134,7 +134,7 @@ test.describe('welcome screen', () => {
     const home = topPage(page);
     await expect(home.getByRole('heading', { name: 'Solana Wallet' })).toBeVisible();
     await expect(home.getByText('Wallet control')).toBeVisible();
-    const headings: Record<string, string> = { 'Circle USD Bridge': 'Bridge: Noble ↔ Solana' };
+    const headings: Record<string, string> = { 'Token Dashboard': 'Portfolio', 'Circle USD Bridge': 'Bridge: Noble ↔ Solana' };
     for (const title of ['Token Dashboard', 'My Plumora NFTs', 'Global User Scoreboard', 'Circle USD Bridge', 'Settings']) {
       await topPage(page).getByRole('button', { name: new RegExp(`^${title}`) }).click();
       await expect(topPage(page).getByRole('heading', { name: headings[title] ?? title, exact: true })).toBeVisible();

@@ -2,24 +2,11 @@
 // dialogs), as MyApp does, for component tests.
 import type { ReactNode } from 'react';
 import { render } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
-import { DialogHost } from '../src/shell/dialogs';
-import { MessengerHost } from '../src/shell/messenger';
-import { NavigatorHost, NavigatorPages } from '../src/shell/navigation';
+import { AppHosts } from '../src/shell/AppHosts';
 import { createAppTheme } from '../src/shell/theme';
 
 export function renderInApp(home: ReactNode) {
-  return render(
-    <ThemeProvider theme={createAppTheme()}>
-      <NavigatorHost home={home}>
-        <MessengerHost>
-          <DialogHost>
-            <NavigatorPages />
-          </DialogHost>
-        </MessengerHost>
-      </NavigatorHost>
-    </ThemeProvider>,
-  );
+  return render(<AppHosts home={home} theme={createAppTheme()} />);
 }
 
 /** The text of the page on top of the stack. */

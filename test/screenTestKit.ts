@@ -36,3 +36,36 @@ export async function flush(ms = 0): Promise<void> {
     await vi.advanceTimersByTimeAsync(ms);
   });
 }
+
+/**
+ * One step for screens that talk to loopback peers: a real event-loop turn
+ * (setImmediate must stay real) for their answers, then 50 ms of fake time.
+ */
+export async function ioTurn(): Promise<void> {
+  await act(async () => {
+    await new Promise<void>((r) => setImmediate(r));
+    await vi.advanceTimersByTimeAsync(50);
+  });
+}
+
+/** Takes `ioTurn`s until `check` passes (at most `maxTurns`, then its failure stands). */
+export async function untilPasses(check: () => void, maxTurns = 4000): Promise<void> {
+  for (let i = 0; ; i++) {
+    try {
+      check();
+      return;
+    } catch (e) {
+      if (i >= maxTurns) throw e;
+    }
+    await ioTurn();
+  }
+}
+
+/** Takes `ioTurn`s until nothing is in flight and no new request has come for 40 turns. */
+export async function settleLoopback(inFlight: () => number, requestCount: () => number): Promise<void> {
+  for (let quiet = 0; quiet < 40; ) {
+    const before = requestCount();
+    await ioTurn();
+    quiet = inFlight() === 0 && requestCount() === before ? quiet + 1 : 0;
+  }
+}

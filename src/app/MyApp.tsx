@@ -1,9 +1,5 @@
 import { useEffect, useMemo } from 'react';
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
-import { DialogHost } from '../shell/dialogs';
-import { MessengerHost } from '../shell/messenger';
-import { NavigatorHost, NavigatorPages } from '../shell/navigation';
+import { AppHosts } from '../shell/AppHosts';
 import { createAppTheme } from '../shell/theme';
 import { WelcomeScreen } from '../screens/WelcomeScreen';
 import { markAppLive } from './earlyTaps';
@@ -18,16 +14,5 @@ export function MyApp() {
     document.documentElement.lang = 'en-US';
     markAppLive();
   }, []);
-  return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <NavigatorHost home={<WelcomeScreen />}>
-        <MessengerHost>
-          <DialogHost>
-            <NavigatorPages />
-          </DialogHost>
-        </MessengerHost>
-      </NavigatorHost>
-    </ThemeProvider>
-  );
+  return <AppHosts home={<WelcomeScreen />} theme={theme} baseline />;
 }

@@ -26,3 +26,8 @@ export function pumpFunCoinApiBase(): string {
 export function dexScreenerApiBase(): string {
   return readSetting('DEXSCREENER_API_BASE', 'https://api.dexscreener.com');
 }
+
+/** The Jupiter swap API, version 1 (quotes and swap instructions). */
+export function jupiterSwapApiBase(): string {
+  return readSetting('JUPITER_SWAP_API_BASE', 'https://lite-api.jup.ag/swap/v1');
+}

@@ -6,6 +6,7 @@ import { setMoralisApiKey } from './moralisKey';
 import { PumpFunMetadataService } from './PumpFunMetadataService';
 
 const MINT = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
+const OTHER = 'So11111111111111111111111111111111111111112';
 const KEY = 'test-moralis-key-1a2b3c4d5e6f';
 
 let fakes: MarketFakes;
@@ -86,13 +87,14 @@ describe('PumpFunMetadataService.fetch', () => {
     expect(asked()).toEqual([`pumpfun /coins/${MINT}`]);
   });
 
-  it('without a key Moralis is not asked; DexScreener takes the first pair', async () => {
+  it('without a key Moralis is not asked; DexScreener takes the first pair that holds the mint', async () => {
     setMoralisApiKey('');
     fakes.handlers.dexscreener = () => ({
       body: {
         pairs: [
-          { baseToken: { name: 'Dex Token', symbol: 'DXT' }, info: { image: 'https://img/dx.png' } },
-          { baseToken: { name: 'Second', symbol: 'SEC' } },
+          { baseToken: { address: OTHER, name: 'Unrelated', symbol: 'UNR' }, quoteToken: { address: OTHER, name: 'X', symbol: 'X' } },
+          { baseToken: { address: MINT, name: 'Dex Token', symbol: 'DXT' }, quoteToken: { address: OTHER }, info: { image: 'https://img/dx.png' } },
+          { baseToken: { address: MINT, name: 'Second', symbol: 'SEC' } },
         ],
       },
     });
@@ -102,9 +104,15 @@ describe('PumpFunMetadataService.fetch', () => {
   });
 
   it.each([
+    [
+      'the mint on the quote side: its name and symbol, not the base token logo',
+      { pairs: [{ baseToken: { address: OTHER, name: 'Wrapped SOL', symbol: 'SOL' }, quoteToken: { address: MINT, name: 'USD Coin', symbol: 'USDC' }, info: { imageUrl: 'https://img/sol.png' } }] },
+      { name: 'USD Coin', symbol: 'USDC', imageUrl: null },
+    ],
+    ['no pair holding the mint', { pairs: [{ baseToken: { address: OTHER, name: 'Other', symbol: 'OTH' }, quoteToken: { address: OTHER } }] }, null],
     ['a pair without baseToken', { pairs: [{ info: { imageUrl: 'x' } }] }, null],
-    ['info that is not an object', { pairs: [{ baseToken: { symbol: 'B' }, info: 'https://x' }] }, { name: '', symbol: 'B', imageUrl: null }],
-    ['non-text values as text', { pairs: [{ baseToken: { name: 42, symbol: true } }] }, { name: '42', symbol: 'true', imageUrl: null }],
+    ['info that is not an object', { pairs: [{ baseToken: { address: MINT, symbol: 'B' }, info: 'https://x' }] }, { name: '', symbol: 'B', imageUrl: null }],
+    ['non-text values as text', { pairs: [{ baseToken: { address: MINT, name: 42, symbol: true } }] }, { name: '42', symbol: 'true', imageUrl: null }],
   ])('DexScreener with %s', async (_label, body, expected) => {
     setMoralisApiKey('');
     fakes.handlers.dexscreener = () => ({ body });

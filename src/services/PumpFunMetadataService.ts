@@ -1,9 +1,10 @@
 // Name, ticker symbol and logo of a Solana token: Moralis (with a key), then
 // pump.fun, then DexScreener; the first answer with a name or a symbol wins.
 // Never throws and never logs. Also loads the process-wide Moralis key.
-import { dexScreenerApiBase, moralisSolanaApiBase, pumpFunCoinApiBase } from '../config/marketEndpoints';
+import { dexScreenerApiBase, pumpFunCoinApiBase } from '../config/marketEndpoints';
 import { getAssetReader } from '../platform/assets/assetReader';
 import { baseUrl, getJson, isJsonObject, isSolanaMint } from './marketHttp';
+import { moralisGet } from './moralisApi';
 import { getMoralisApiKey, MORALIS_API_KEY_ASSET, setMoralisApiKey } from './moralisKey';
 
 export class PumpFunMetadata {
@@ -51,6 +52,23 @@ function fromMoralis(json: Json): PumpFunMetadata | null {
   );
 }
 
+/**
+ * The mint's side of a DexScreener pair: the base token with the pair's logo
+ * (`info` describes the base token), or the quote token without a logo. A
+ * pair where neither side is the mint gives nothing.
+ */
+function fromDexScreenerPair(pair: unknown, mint: string): PumpFunMetadata | null {
+  if (!isJsonObject(pair)) return null;
+  const { baseToken, quoteToken, info } = pair;
+  if (isJsonObject(baseToken) && baseToken.address === mint) {
+    return result(pick(baseToken, ['name']) ?? '', pick(baseToken, ['symbol']) ?? '', isJsonObject(info) ? pick(info, ['imageUrl', 'image']) : null);
+  }
+  if (isJsonObject(quoteToken) && quoteToken.address === mint) {
+    return result(pick(quoteToken, ['name']) ?? '', pick(quoteToken, ['symbol']) ?? '', null);
+  }
+  return null;
+}
+
 let keyLoadAttempted = false;
 
 export class PumpFunMetadataService {
@@ -62,12 +80,11 @@ export class PumpFunMetadataService {
     try {
       const key = getMoralisApiKey();
       if (key !== '') {
-        const base = baseUrl(moralisSolanaApiBase());
         try {
-          for (const url of [`${base}/pumpfun/token/${id}`, `${base}/token/mainnet/${id}/metadata`]) {
-            const answer = await getJson(url, { 'X-API-Key': key });
-            if (answer.status !== 200 || !isJsonObject(answer.json)) continue;
-            const found = fromMoralis(answer.json);
+          for (const path of [`/pumpfun/token/${id}`, `/token/mainnet/${id}/metadata`]) {
+            const json = await moralisGet(path, 'moralisApiKey');
+            if (!isJsonObject(json)) continue;
+            const found = fromMoralis(json);
             if (found) return found;
           }
         } catch {
@@ -90,19 +107,10 @@ export class PumpFunMetadataService {
         const answer = await getJson(`${baseUrl(dexScreenerApiBase())}/latest/dex/tokens/${id}`);
         if (answer.status === 200 && isJsonObject(answer.json)) {
           const pairs = answer.json.pairs;
-          if (Array.isArray(pairs) && pairs.length > 0) {
-            const pair = pairs[0];
-            if (isJsonObject(pair)) {
-              const baseToken = pair.baseToken ?? {};
-              if (isJsonObject(baseToken)) {
-                const info = pair.info;
-                const found = result(
-                  pick(baseToken, ['name']) ?? '',
-                  pick(baseToken, ['symbol']) ?? '',
-                  isJsonObject(info) ? pick(info, ['imageUrl', 'image']) : null,
-                );
-                if (found) return found;
-              }
+          if (Array.isArray(pairs)) {
+            for (const pair of pairs) {
+              const found = fromDexScreenerPair(pair, mint);
+              if (found) return found;
             }
           }
         }

@@ -94,3 +94,25 @@ export function buildSignedLegacyTransaction(
     messageBytes: compiled.messageBytes as unknown as Uint8Array,
   };
 }
+
+/** The most bytes one transaction may take on the wire (the network's packet size). */
+export const MAX_TRANSACTION_BYTES = 1232;
+
+/**
+ * The wire size of a legacy transaction of these instructions with this fee
+ * payer, before any signing (signatures are 64 bytes each, whatever their value).
+ */
+export function legacyTransactionSize(instructions: SolanaInstruction[], feePayer: string): number {
+  const message = appendTransactionMessageInstructions(
+    instructions.map(toKitInstruction),
+    setTransactionMessageLifetimeUsingBlockhash(
+      { blockhash: '11111111111111111111111111111111' as Blockhash, lastValidBlockHeight: 0n },
+      setTransactionMessageFeePayer(feePayer as Address, createTransactionMessage({ version: 'legacy' })),
+    ),
+  );
+  const compiled = compileTransaction(message);
+  const signatureCount = Object.keys(compiled.signatures).length;
+  // The signature count is a compact-u16: one byte below 128.
+  const countBytes = signatureCount < 0x80 ? 1 : signatureCount < 0x4000 ? 2 : 3;
+  return countBytes + 64 * signatureCount + compiled.messageBytes.length;
+}

@@ -1,7 +1,8 @@
 // USD price of a Solana token: Moralis (with a key), then Jupiter, then
 // Birdeye; the first number wins. Never throws.
-import { birdeyePriceApiBase, jupiterPriceApiBase, moralisSolanaApiBase } from '../config/marketEndpoints';
+import { birdeyePriceApiBase, jupiterPriceApiBase } from '../config/marketEndpoints';
 import { baseUrl, getJson, isJsonObject, isSolanaMint } from './marketHttp';
+import { moralisGet } from './moralisApi';
 import { getMoralisApiKey } from './moralisKey';
 
 function numberOrNull(v: unknown): number | null {
@@ -18,12 +19,9 @@ export class TokenPriceService {
       const key = TokenPriceService._resolveKey();
       if (key !== null) {
         try {
-          const answer = await getJson(`${baseUrl(moralisSolanaApiBase())}/token/mainnet/${id}/price`, {
-            accept: 'application/json',
-            'X-API-Key': key,
-          });
-          if (answer.status === 200 && isJsonObject(answer.json)) {
-            const price = numberOrNull(answer.json.usdPrice);
+          const json = await moralisGet(`/token/mainnet/${id}/price`, 'moralisApiKey', { accept: 'application/json' });
+          if (isJsonObject(json)) {
+            const price = numberOrNull(json.usdPrice);
             if (price !== null) return price;
           }
         } catch (e) {

@@ -72,3 +72,15 @@ export function isSolanaMint(mint: unknown): mint is string {
 export function baseUrl(base: string): string {
   return base.replace(/\/+$/, '');
 }
+
+/** A JSON number as it is; numeric text read as a decimal number; anything else (and unreadable text) 0. */
+export function numberFromJson(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string') {
+    const text = value.trim();
+    if (text === '') return 0;
+    const n = Number(text);
+    return Number.isNaN(n) ? 0 : n;
+  }
+  return 0;
+}

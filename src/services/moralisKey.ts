@@ -16,7 +16,20 @@ export function setMoralisApiKey(key: string | null | undefined): void {
   moralisApiKey = key ?? '';
 }
 
+// The swap history and the candle source keep copies of their own, filled
+// with the same key when the token dashboard loads it.
+let swapHistoryApiKey = '';
 let ohlcvApiKey = '';
+
+/** The key text of the swap history; empty means no key. */
+export function getSwapHistoryApiKey(): string {
+  return swapHistoryApiKey;
+}
+
+/** Stores the swap history's key as given; null or empty clears it. */
+export function setSwapHistoryApiKey(key: string | null | undefined): void {
+  swapHistoryApiKey = key ?? '';
+}
 
 /** The key text of the candle source (pairs and candles); empty means no key. */
 export function getOhlcvApiKey(): string {

@@ -1,10 +1,20 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, vi } from 'vitest';
 import type { NavigatorApi } from '../shell/navigation';
 import { useNavigator } from '../shell/navigation';
 import { renderInApp, topPage } from '../../test/renderApp';
+import { installMemoryPlatform } from '../../test/screenTestKit';
+import { MemorySecureStore } from '../platform/secureStore/memorySecureStore';
+import { setSecureStore } from '../platform/secureStore/secureStore';
 import { SolanaHomeScreen } from './SolanaHomeScreen';
 
 let nav: NavigatorApi;
+// The screens opened here load on their own (the portfolio finds no seed): their log lines are theirs.
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => vi.restoreAllMocks());
+
 function Home() {
   nav = useNavigator();
   return <div>home page</div>;
@@ -21,6 +31,13 @@ async function openWalletHome() {
 function card(title: string): HTMLElement {
   return within(topPage()).getByText(title).closest('button') as HTMLElement;
 }
+
+// The opened screens start as on a phone with nothing stored.
+beforeEach(() => {
+  installMemoryPlatform();
+  setSecureStore(new MemorySecureStore());
+});
+afterEach(() => setSecureStore(null));
 
 describe('SolanaHomeScreen', () => {
   it('shows its heading, five cards in order and Back to Home', async () => {
@@ -41,7 +58,7 @@ describe('SolanaHomeScreen', () => {
   });
 
   it.each([
-    ['Token Dashboard', 'Token Dashboard'],
+    ['Token Dashboard', 'Portfolio'],
     ['My Plumora NFTs', 'My Plumora NFTs'],
     ['Global User Scoreboard', 'Global User Scoreboard'],
     ['Circle USD Bridge', 'Bridge: Noble ↔ Solana'],

@@ -5,68 +5,10 @@ import { appendBurnToHistory, CCTP_TX_HISTORY_KEY } from '../services/CctpTxHist
 import { SolanaCCTPService } from '../services/SolanaCCTPService';
 import { Exception } from '../utils/Exception';
 import type { CctpTransferProgressArgs } from '../widgets/cctpTransferProgressState';
-import { _toUsdcBaseUnits, BridgeScreenState, canTransfer, floorToCents, TransferDirection, type BridgeServices } from './bridgeScreenState';
+import { _toUsdcBaseUnits, BridgeScreenState, canTransfer, floorToCents, TransferDirection } from './bridgeScreenState';
+import { deferred, EVM, fakeBridgeServices, NOBLE, NOBLE_TX, PHRASE, SIGNATURE, SOLANA, TOKEN_ACCOUNT } from '../../test/bridgeFakes';
 
-const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
-const EVM = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
-const SOLANA = 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk';
-const NOBLE = 'noble19rl4cm2hmr8afy4kldpxz3fka4jguq0a5rc48m';
-const TOKEN_ACCOUNT = 'Fd4ir1Ykd4cRDodQBxJXn9aZdt2ZFQbPRpoJhHgSBNVF';
-const NOBLE_TX = 'AB12CD34EF56AB12CD34EF56AB12CD34EF56AB12CD34EF56AB12CD34EF56AB12';
-const SIGNATURE = '3vZ8t9Jr3tMRQpXB6LkNvqXV6Qb1fA1tYUWtZx3vTS6xE2Yp5sXq7rFtLhGh7H2W9YZ5rX3vDk1Q8mWn2aBcD4eF';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(e: unknown): void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-/** Fakes of the chain services: each a vi.fn recording its arguments, with answers the tests change. */
-function fakeServices() {
-  const wallet = {
-    getEthereumAddress: vi.fn(async () => EVM),
-    getSolanaAddress: vi.fn(async () => SOLANA),
-    getNobleAddress: vi.fn(async () => NOBLE),
-    getSolanaPrivateKeyBase58: vi.fn(async () => 'private-key-base58'),
-  };
-  const solana = {
-    getUsdcTokenAccount: vi.fn(async (_owner: string) => TOKEN_ACCOUNT),
-    getSolBalance: vi.fn(async (_owner: string) => 1.23456),
-    getUsdcBalance: vi.fn(async (_owner: string) => 3_000_000n),
-    burnUSDC: vi.fn(async (_amount: bigint, _recipient: string, _key: string) => ({ signature: SIGNATURE })),
-  };
-  const ethereum = { getNativeEthBalance: vi.fn(async (_a: string) => 0.5), getUsdcBalance: vi.fn(async (_a: string) => 12.25) };
-  const noble = {
-    burnUSDCWithCaller: vi.fn(async (_amount: bigint, _caller: string, _recipient: string, _phrase: string): Promise<{ txHash: string; messageBytes?: string }> => ({
-      txHash: NOBLE_TX,
-      messageBytes: `0x${'ab'.repeat(124)}`,
-    })),
-    dispose: vi.fn(),
-  };
-  const services = {
-    getMnemonic: vi.fn(async () => PHRASE),
-    makeWallet: vi.fn((_phrase: string) => wallet),
-    solana: () => solana,
-    solanaAddressToHex: vi.fn((a: string) => SolanaCCTPService.solanaAddressToHex(a)),
-    queryNobleBalance: vi.fn(async (_address: string, _denom: string): Promise<string | null> => '2500000'),
-    getNobleUsdcBalance: vi.fn(async (_address: string) => 9),
-    makeEthereum: vi.fn(() => ethereum),
-    makeNoble: vi.fn(async () => noble),
-    recordBurn: vi.fn((txHash: string) => appendBurnToHistory(txHash)),
-  } satisfies BridgeServices;
-  return { services, wallet, solana, ethereum, noble };
-}
-
-let fakes: ReturnType<typeof fakeServices>;
+let fakes: ReturnType<typeof fakeBridgeServices>;
 let prefs: MemoryKeyValueStore;
 let logs: string[];
 let opened: CctpTransferProgressArgs[];
@@ -77,7 +19,7 @@ const states: BridgeScreenState[] = [];
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   vi.setSystemTime(new Date('2026-03-01T10:00:00Z'));
-  fakes = fakeServices();
+  fakes = fakeBridgeServices();
   prefs = new MemoryKeyValueStore();
   setPreferencesStore(createMemoryPreferences(prefs));
   logs = [];

@@ -7,7 +7,6 @@ import { Bip39 } from '../norvane/Bip39';
 import { BalanceService } from '../services/BalanceService';
 import { queryNobleBalance } from '../services/BankQueryService';
 import { appendBurnToHistory } from '../services/CctpTxHistory';
-import { EthereumService } from '../services/EthereumService';
 import { MnemonicService } from '../services/MnemonicService';
 import type { NobleBurnResult } from '../services/NobleCCTPService';
 import { SolanaCCTPService } from '../services/SolanaCCTPService';
@@ -63,7 +62,7 @@ export interface BridgeServices {
   solanaAddressToHex(base58: string): string;
   queryNobleBalance(address: string, denom: string): Promise<string | null>;
   getNobleUsdcBalance(address: string): Promise<number>;
-  makeEthereum(): { getNativeEthBalance(address: string): Promise<number>; getUsdcBalance(address: string): Promise<number> };
+  makeEthereum(): Promise<{ getNativeEthBalance(address: string): Promise<number>; getUsdcBalance(address: string): Promise<number> }>;
   makeNoble(): Promise<{
     burnUSDCWithCaller(amount: bigint, destinationCaller: string, mintRecipient: string, mnemonic: string): Promise<NobleBurnResult>;
     dispose(): void;
@@ -82,7 +81,8 @@ export const defaultBridgeServices: BridgeServices = {
   solanaAddressToHex: (base58) => SolanaCCTPService.solanaAddressToHex(base58),
   queryNobleBalance: (address, denom) => queryNobleBalance(address, denom),
   getNobleUsdcBalance: (address) => BalanceService.getNobleUsdcBalance(address),
-  makeEthereum: () => new EthereumService(),
+  // The EVM client is loaded when the first Ethereum balance is asked for.
+  makeEthereum: async () => new (await import('../services/EthereumService')).EthereumService(),
   // Loaded on first use, as the Solana service loads it.
   makeNoble: async () => new (await import('../services/NobleCCTPService')).NobleCCTPService(false),
   recordBurn: (txHash) => appendBurnToHistory(txHash),
@@ -324,7 +324,7 @@ export class BridgeScreenState {
     this._lastEthFetch = now;
     this._update({ isLoadingEth: true });
     try {
-      const ethereum = this.#services.makeEthereum();
+      const ethereum = await this.#services.makeEthereum();
       const native = await ethereum.getNativeEthBalance(evmAddress);
       const usdc = await ethereum.getUsdcBalance(evmAddress);
       if (this.#disposed) {

@@ -108,7 +108,7 @@ describe('formatDecimal and formatUnits', () => {
 
 describe('arithmetic', () => {
   it('a price text times an amount and the sum of values are exact, rounded once to cents', () => {
-    // 3 × 0.335 is 1.005 exactly; in doubles it is 1.0050000000000001 and 0.335 × 3 rounds elsewhere.
+    // 3 × 0.335 is 1.005 exactly, which rounds to 1.01; the double 1.005 shows as 1.00 with toFixed(2).
     const value = multiply(decimalFromNumber(0.335)!, fromUnits(3_000_000n, 6));
     expect(formatPlain(value)).toBe('1.005');
     expect(formatDecimal(value, 2)).toBe('1.01');

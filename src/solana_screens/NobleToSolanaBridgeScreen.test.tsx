@@ -1,0 +1,151 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, screen, within } from '@testing-library/react';
+import { fakeBridgeServices, NOBLE_TX, SOLANA } from '../../test/bridgeFakes';
+import { renderInApp } from '../../test/renderApp';
+import { flush } from '../../test/screenTestKit';
+import { MemoryClipboard, setClipboard } from '../platform/clipboard/clipboard';
+import { createMemoryPreferences } from '../platform/preferences/memoryPreferences';
+import { setPreferencesStore } from '../platform/preferences/preferencesStore';
+import { Exception } from '../utils/Exception';
+import { useNavigator } from '../shell/navigation';
+import { EvmToSolanaBridgeScreen } from './NobleToSolanaBridgeScreen';
+
+let fakes: ReturnType<typeof fakeBridgeServices>;
+let clipboard: MemoryClipboard;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  fakes = fakeBridgeServices();
+  setPreferencesStore(createMemoryPreferences());
+  clipboard = new MemoryClipboard();
+  setClipboard(clipboard);
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+function Opener() {
+  const navigator = useNavigator();
+  return (
+    <button type="button" onClick={() => void navigator.push(<EvmToSolanaBridgeScreen services={fakes.services} />)}>
+      Open bridge
+    </button>
+  );
+}
+
+async function openBridge() {
+  renderInApp(<Opener />);
+  fireEvent.click(screen.getByRole('button', { name: 'Open bridge' }));
+  await flush();
+  await flush();
+}
+
+const summary = () => screen.getByTestId('amount-summary').textContent;
+const transferButton = () => screen.getByRole('button', { name: /^Burn on / });
+
+describe('EvmToSolanaBridgeScreen', () => {
+  it('shows the direction, the amount card with Min/Half/Max and the slider, the transfer button and the Solana card', async () => {
+    await openBridge();
+    expect(screen.getByRole('heading', { name: 'Bridge: Noble ↔ Solana' })).toBeVisible();
+    expect(summary()).toBe('0.00 / 2.50 USDC');
+    fireEvent.click(screen.getByRole('button', { name: 'Max' }));
+    expect(summary()).toBe('2.50 / 2.50 USDC');
+    fireEvent.click(screen.getByRole('button', { name: 'Half' }));
+    expect(summary()).toBe('1.25 / 2.50 USDC');
+    fireEvent.click(screen.getByRole('button', { name: 'Min' }));
+    expect(summary()).toBe('0.00 / 2.50 USDC');
+    const slider = screen.getByRole('slider', { name: 'Amount' });
+    fireEvent.keyDown(slider, { key: 'End' });
+    expect(summary()).toBe('2.50 / 2.50 USDC');
+    fireEvent.keyDown(slider, { key: 'ArrowLeft' });
+    expect(summary()).toBe('2.47 / 2.50 USDC');
+
+    expect(transferButton()).toHaveTextContent('Burn on Noble & Mint on Solana');
+    expect(transferButton()).toBeEnabled();
+    const card = within(screen.getByTestId('solana-card'));
+    expect(card.getByText('1.2346 SOL')).toBeVisible();
+    expect(card.getByText('$3.00 USDC')).toBeVisible();
+    expect(card.getByTestId('solana-address')).toHaveTextContent(SOLANA);
+    fireEvent.click(card.getByRole('button', { name: 'Copy address' }));
+    await flush();
+    expect(clipboard.writes).toEqual([SOLANA]);
+    expect(screen.getByTestId('snackbar-message')).toHaveTextContent('Solana address copied to clipboard');
+    fireEvent.click(card.getByRole('button', { name: 'Refresh Balances' }));
+    await flush();
+    expect(fakes.solana.getSolBalance).toHaveBeenCalledTimes(2);
+  });
+
+  it('the chip swaps the direction and clears the amount; with no source balance there is no amount card', async () => {
+    fakes.solana.getUsdcBalance.mockResolvedValue(0n);
+    await openBridge();
+    fireEvent.click(screen.getByRole('button', { name: 'Max' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Direction: Noble to Solana/ }));
+    expect(screen.getByRole('heading', { name: 'Bridge: Solana ↔ Noble' })).toBeVisible();
+    expect(screen.queryByTestId('amount-card')).toBeNull();
+    expect(transferButton()).toHaveTextContent('Burn on Solana & Mint on Noble');
+    fireEvent.click(transferButton());
+    await flush();
+    expect(screen.getByTestId('bridge-status')).toHaveTextContent('Error: Please enter a valid amount');
+    expect(fakes.solana.burnUSDC).not.toHaveBeenCalled();
+  });
+
+  it('without a stored phrase: the status line only, no controls', async () => {
+    fakes.services.getMnemonic.mockResolvedValue('');
+    await openBridge();
+    expect(screen.getByTestId('bridge-status')).toHaveTextContent('Error loading addresses: Exception: Invalid seed phrase in secure storage');
+    expect(screen.queryByRole('button', { name: /^Burn on / })).toBeNull();
+    expect(screen.queryByTestId('solana-card')).toBeNull();
+  });
+
+  it('a transfer opens the progress page with its arguments; back shows the bridge with the amount cleared', async () => {
+    await openBridge();
+    fireEvent.click(screen.getByRole('button', { name: 'Max' }));
+    fireEvent.click(transferButton());
+    await flush();
+    await flush();
+    expect(screen.getByRole('heading', { name: 'CCTP Transfer Progress' })).toBeVisible();
+    expect(within(screen.getByTestId('transfer-header')).getAllByText('2.50 USDC')).toHaveLength(2);
+    expect(screen.getByTestId('data-row-Burn Tx')).toHaveAttribute('data-value', NOBLE_TX);
+    expect(screen.getByTestId('data-row-Message Hash')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Close (transfer continues in background)' }));
+    await flush();
+    expect(screen.getByRole('heading', { name: 'Bridge: Noble ↔ Solana' })).toBeVisible();
+    expect(summary()).toBe('0.00 / 2.50 USDC');
+    expect(transferButton()).toBeEnabled();
+  });
+
+  it('a failed burn shows "Error: …" and the "Transfer Failed" dialog, keeps the amount and re-enables the button', async () => {
+    fakes.noble.burnUSDCWithCaller.mockRejectedValueOnce(new Exception('Failed to burn USDC on Noble (with caller): Exception: Broadcast failed: insufficient funds'));
+    await openBridge();
+    fireEvent.click(screen.getByRole('button', { name: 'Half' }));
+    fireEvent.click(transferButton());
+    await flush();
+    const text = 'Exception: Failed to burn USDC on Noble (with caller): Exception: Broadcast failed: insufficient funds';
+    const dialog = screen.getByRole('dialog', { name: 'Transfer Failed' });
+    expect(dialog).toHaveTextContent(text);
+    expect(screen.getByTestId('bridge-status')).toHaveTextContent(`Error: ${text}`);
+    expect(summary()).toBe('1.25 / 2.50 USDC');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
+    await flush(500);
+    expect(transferButton()).toBeEnabled();
+  });
+
+  it('the transfer button waits with a spinner while a transfer runs', async () => {
+    let release: (v: { txHash: string }) => void = () => undefined;
+    fakes.noble.burnUSDCWithCaller.mockReturnValueOnce(new Promise((r) => (release = r)));
+    await openBridge();
+    fireEvent.click(screen.getByRole('button', { name: 'Max' }));
+    fireEvent.click(transferButton());
+    await flush();
+    expect(transferButton()).toBeDisabled();
+    expect(within(transferButton()).getByLabelText('Busy')).toBeInTheDocument();
+    expect(screen.getByTestId('bridge-status')).toHaveTextContent('Initiating transfer from Noble to Solana...');
+    fireEvent.click(transferButton());
+    release({ txHash: NOBLE_TX });
+    await flush();
+    await flush();
+    expect(fakes.noble.burnUSDCWithCaller).toHaveBeenCalledTimes(1);
+  });
+});
