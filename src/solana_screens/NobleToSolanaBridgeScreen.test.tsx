@@ -29,7 +29,7 @@ afterEach(() => {
 function Opener() {
   const navigator = useNavigator();
   return (
-    <button type="button" onClick={() => void navigator.push(<EvmToSolanaBridgeScreen services={fakes.services} />)}>
+    <button type="button" onClick={() => void navigator.push(<EvmToSolanaBridgeScreen services={fakes.services} carousel={fakes.carousel} />)}>
       Open bridge
     </button>
   );

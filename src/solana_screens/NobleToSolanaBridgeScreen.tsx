@@ -24,6 +24,7 @@ import { decimalFromNumber, formatDecimal } from '../utils/decimalAmount';
 import { ErrorUtils } from '../utils/ErrorUtils';
 import { CctpTransferProgressScreen } from '../widgets/CctpTransferProgressScreen';
 import { NetworkCarousel, type NetworkCarouselHandle } from '../widgets/NetworkCarousel';
+import type { NetworkCarouselDeps } from '../widgets/networkCarouselState';
 import {
   BridgeScreenState,
   canTransfer,
@@ -49,9 +50,11 @@ export function NobleToSolanaBridgeScreen() {
 export interface EvmToSolanaBridgeScreenProps {
   /** The chain services; the real ones by default. */
   services?: BridgeServices;
+  /** The network carousel's balance sources and lifecycle; the real ones by default. */
+  carousel?: NetworkCarouselDeps;
 }
 
-export function EvmToSolanaBridgeScreen({ services }: EvmToSolanaBridgeScreenProps) {
+export function EvmToSolanaBridgeScreen({ services, carousel: carouselDeps }: EvmToSolanaBridgeScreenProps) {
   const context = useScreenContext();
   const carousel = useRef<NetworkCarouselHandle>(null);
   const make = () =>
@@ -102,6 +105,7 @@ export function EvmToSolanaBridgeScreen({ services }: EvmToSolanaBridgeScreenPro
               onActiveUsdc={state.onActiveUsdc}
               // The screen keeps nothing of the name; the carousel redraws itself.
               onActiveNetwork={() => undefined}
+              deps={carouselDeps}
             />
             <Box sx={{ display: 'flex', justifyContent: 'center' }}>
               <Button
