@@ -222,4 +222,29 @@ describe('network carousel view', () => {
     await settle(200);
     expect(nobleReads()).toBe(before + 1);
   });
+
+  it('a loading card hides its balances and buttons but keeps the QR icon; a long press on the address opens the QR dialog', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const slow = deps.evmSource!;
+    deps.evmSource = (title) => {
+      const source = slow(title);
+      return title === 'Base' ? { ...source, getNativeEthBalance: async (a) => (await held, source.getNativeEthBalance(a)) } : source;
+    };
+    renderInApp(<Host onUsdc={() => undefined} onNetwork={() => undefined} />);
+    await settle(100);
+    const base = screen.getByTestId('network-card-Base');
+    expect(within(base).getByRole('progressbar', { name: 'Loading Base balances' })).toBeInTheDocument();
+    expect(within(base).getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['Show QR']);
+    expect(within(base).queryByText(EVM)).toBeNull();
+    release();
+    await settle();
+    expect(within(base).getByText('USDC: 42.00')).toBeInTheDocument();
+
+    fireEvent.pointerDown(within(base).getByText(EVM));
+    await flush(499);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await flush(1);
+    expect(screen.getByRole('dialog', { name: 'Base Address' })).toBeInTheDocument();
+  });
 });
