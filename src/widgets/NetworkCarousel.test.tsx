@@ -68,6 +68,19 @@ async function settle(ms = 1500): Promise<void> {
   }
 }
 
+/** Waits (real time for module loads, fake time standing nearly still) until the dialog is open. */
+async function dialogNamed(name: string): Promise<HTMLElement> {
+  for (let i = 0; i < 400; i++) {
+    const found = screen.queryByRole('dialog', { name });
+    if (found) return found;
+    await act(async () => {
+      await new Promise((r) => realSetTimeout(r, 10));
+      await vi.advanceTimersByTimeAsync(1);
+    });
+  }
+  throw new Error(`no dialog "${name}"`);
+}
+
 function Host({ onUsdc, onNetwork, evm = EVM }: { onUsdc: (v: number) => void; onNetwork: (k: string | null) => void; evm?: string }) {
   const [renders, setRenders] = useState(0);
   const carousel = useRef<NetworkCarouselHandle>(null);
@@ -143,8 +156,8 @@ describe('network carousel view', () => {
     expect(screen.getByText('Address copied to clipboard')).toBeInTheDocument();
 
     fireEvent.click(within(card).getByRole('button', { name: 'Show QR' }));
+    const dialog = await dialogNamed('Base Address');
     await settle(100);
-    const dialog = screen.getByRole('dialog', { name: 'Base Address' });
     expect(within(dialog).getByText(EVM)).toBeInTheDocument();
     expect(within(dialog).getByRole('img', { name: `QR code of ${EVM}` }).getAttribute('src')).toMatch(/^data:image\/png;base64,/);
     fireEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
@@ -165,8 +178,7 @@ describe('network carousel view', () => {
     renderInApp(<Host onUsdc={() => undefined} onNetwork={() => undefined} />);
     await settle();
     fireEvent.click(within(screen.getByTestId('network-card-Ethereum')).getByRole('button', { name: 'Gas' }));
-    await settle(100);
-    const dialog = screen.getByRole('dialog', { name: 'Ethereum Gas Estimates' });
+    const dialog = await dialogNamed('Ethereum Gas Estimates');
     expect(within(dialog).getByText('Failed to fetch gas prices. Please try again.')).toBeInTheDocument();
     expect(http.requests.map((r) => r.url).filter((u) => u.startsWith('/gasprices'))).toEqual(['/gasprices/blockprices?chainid=1', '/gasprices/basefee-estimates']);
     expect(logs).toContain('[NetworkCarousel] Gas button pressed for Ethereum');
@@ -193,8 +205,8 @@ describe('network carousel view', () => {
     expect(within(prompt).getByLabelText('Transaction Hash')).toHaveAttribute('placeholder', '0x... or Noble tx hash');
     fireEvent.change(within(prompt).getByLabelText('Transaction Hash'), { target: { value: '  unknownhash  ' } });
     fireEvent.click(within(prompt).getByRole('button', { name: 'Continue' }));
+    const dialog = await dialogNamed('CCTP Recovery');
     await settle(1000);
-    const dialog = screen.getByRole('dialog', { name: 'CCTP Recovery' });
     expect(within(dialog).getByText('Recover stuck CCTP transactions from Optimism')).toBeInTheDocument();
     expect(within(dialog).getByLabelText('Paste Optimism burn tx hash')).toHaveValue('unknownhash');
     // The EVM path asked Optimism's endpoint (here a fake refusing JSON-RPC) three times.
@@ -207,8 +219,8 @@ describe('network carousel view', () => {
     renderInApp(<Host onUsdc={() => undefined} onNetwork={() => undefined} />);
     await settle();
     fireEvent.click(within(screen.getByTestId('network-card-Base')).getByRole('button', { name: 'Recovery' }));
+    const dialog = await dialogNamed('CCTP Recovery');
     await flush();
-    const dialog = screen.getByRole('dialog', { name: 'CCTP Recovery' });
     expect(within(dialog).getByLabelText('Paste Base burn tx hash')).toHaveValue('');
     expect(within(dialog).queryByRole('status')).toBeNull();
     fireEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
@@ -227,8 +239,8 @@ describe('network carousel view', () => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
     const slow = deps.evmSource!;
-    deps.evmSource = (title) => {
-      const source = slow(title);
+    deps.evmSource = async (title) => {
+      const source = await slow(title);
       return title === 'Base' ? { ...source, getNativeEthBalance: async (a) => (await held, source.getNativeEthBalance(a)) } : source;
     };
     renderInApp(<Host onUsdc={() => undefined} onNetwork={() => undefined} />);

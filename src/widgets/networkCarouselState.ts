@@ -6,7 +6,6 @@
 import { ethereumRpcUrlsExtended } from '../config/evmEndpoints';
 import { nobleRestMainnet } from '../config/nobleEndpoints';
 import { getAppLifecycle, type AppLifecycle, type AppLifecycleState } from '../platform/lifecycle/appLifecycle';
-import { ETHEREUM_USDC_ADDRESS, EthereumService } from '../services/EthereumService';
 import { GasEstimationService, type GasPrices } from '../services/GasEstimationService';
 import { isJsonObject } from '../services/marketHttp';
 import { delay } from '../utils/delay';
@@ -75,8 +74,9 @@ export interface EvmBalanceSource {
   getUsdcBalance(address: string): Promise<number>;
 }
 
-/** A fresh client of the chain for one fetch. */
-export function defaultEvmBalanceSource(title: EvmTitle): EvmBalanceSource {
+/** A fresh client of the chain for one fetch (the EVM client is loaded on first use). */
+export async function defaultEvmBalanceSource(title: EvmTitle): Promise<EvmBalanceSource> {
+  const { ETHEREUM_USDC_ADDRESS, EthereumService } = await import('../services/EthereumService');
   switch (title) {
     case 'Ethereum':
       return new EthereumService({ rpcUrls: ethereumRpcUrlsExtended(), erc20UsdcAddressHex: ETHEREUM_USDC_ADDRESS });
@@ -131,7 +131,7 @@ export interface NetworkCarouselCallbacks {
 }
 
 export interface NetworkCarouselDeps {
-  evmSource?: (title: EvmTitle) => EvmBalanceSource;
+  evmSource?: (title: EvmTitle) => EvmBalanceSource | Promise<EvmBalanceSource>;
   /** The Noble "uusdc" amount as text, or null; by default the REST by-denomination route. */
   queryNobleBalance?: (address: string) => Promise<string | null>;
   lifecycle?: AppLifecycle;
@@ -165,7 +165,7 @@ export class NetworkCarouselState {
 
   #view: NetworkCarouselView;
   readonly #listeners = new Set<() => void>();
-  readonly #evmSource: (title: EvmTitle) => EvmBalanceSource;
+  readonly #evmSource: (title: EvmTitle) => EvmBalanceSource | Promise<EvmBalanceSource>;
   readonly #queryNoble: ((address: string) => Promise<string | null>) | null;
   readonly #lifecycle: AppLifecycle;
   readonly #now: () => number;
@@ -359,7 +359,7 @@ export class NetworkCarouselState {
     log(`Starting balance fetch for ${address}`);
     this.#update({ [fields.loading]: true });
     try {
-      const source = this.#evmSource(title);
+      const source = await this.#evmSource(title);
       log(title === 'Base' ? 'Created EthereumService.forBase()' : 'Created EthereumService.forOptimism()');
       const native = await source.getNativeEthBalance(address);
       log(`Native ETH on ${title}: ${native}`);
