@@ -12,6 +12,7 @@
 import { chromium, devices } from 'playwright-core';
 import { chromiumPath } from '../scripts/chromium-path.mjs';
 import { buildAndServeDist } from './serveDist.mjs';
+import { quantile, startFrames, stopFrames } from './frameGaps.mjs';
 
 const CPU_THROTTLING = 4;
 const TARGET_MS = 16.7;
@@ -21,34 +22,6 @@ const PROGRAM_MS = 8000;
 const { url, close } = await buildAndServeDist();
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
-
-/** Starts recording, in the page, the gaps between animation frames. */
-function startFrames(page) {
-  return page.evaluate(() => {
-    window.__gaps = [];
-    window.__recording = true;
-    let last = null;
-    const tick = (t) => {
-      if (!window.__recording) return;
-      if (last !== null) window.__gaps.push(t - last);
-      last = t;
-      requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
-}
-
-function stopFrames(page) {
-  return page.evaluate(() => {
-    window.__recording = false;
-    return window.__gaps;
-  });
-}
-
-const quantile = (values, q) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
-};
 
 const PERIOD = 1000 / 60;
 

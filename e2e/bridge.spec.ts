@@ -55,6 +55,8 @@ test('from the drawer with a stored phrase: balances, slider and Max, a Noble bu
   await expect(card.getByTestId('solana-address')).toHaveText(TEST_ADDRESS);
   const summary = page.getByTestId('amount-summary');
   await expect(summary).toHaveText('0.00 / 7.50 USDC');
+  // The network carousel above shows the same Noble balance.
+  await until(page, async () => /7\.50/.test((await page.getByTestId('network-card-Noble').textContent()) ?? ''));
 
   // A finger on the slider's track sets about half of the balance.
   const slider = page.getByTestId('amount-card').locator('.MuiSlider-root');

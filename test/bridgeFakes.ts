@@ -4,8 +4,6 @@ import { vi } from 'vitest';
 import { appendBurnToHistory } from '../src/services/CctpTxHistory';
 import { SolanaCCTPService } from '../src/services/SolanaCCTPService';
 import type { BridgeServices } from '../src/solana_screens/bridgeScreenState';
-import { ManualAppLifecycle } from '../src/platform/lifecycle/appLifecycle';
-import type { NetworkCarouselDeps } from '../src/widgets/networkCarouselState';
 
 export const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 export const EVM = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
@@ -63,13 +61,6 @@ export function fakeBridgeServices() {
     makeNoble: vi.fn(async () => noble),
     recordBurn: vi.fn((txHash: string) => appendBurnToHistory(txHash)),
   } satisfies BridgeServices;
-  // The network carousel's own sources: every EVM chain answers the same.
-  const carouselEvm = { getNativeEthBalance: vi.fn(async (_a: string) => 0.5), getUsdcBalance: vi.fn(async (_a: string) => 12.25) };
-  const carousel = {
-    evmSource: () => carouselEvm,
-    queryNobleBalance: vi.fn(async (_address: string): Promise<string | null> => '2500000'),
-    lifecycle: new ManualAppLifecycle(),
-  } satisfies NetworkCarouselDeps;
-  return { services, wallet, solana, ethereum, noble, carousel };
+  return { services, wallet, solana, ethereum, noble };
 }
 

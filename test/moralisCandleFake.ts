@@ -29,6 +29,8 @@ export interface CandleGatewayOptions {
   pairs?: Record<string, { pairAddress: string; inactivePair?: boolean | null }[]>;
   /** Changes every price (a candle re-fetched later may have moved on). */
   generation?: () => number;
+  /** Closes by candle time instead of the seeded walk. */
+  close?: (ts: number) => number;
 }
 
 export interface CandleRequest {
@@ -55,12 +57,12 @@ function parseTime(v: string): number {
 }
 
 /** The candles the gateway holds in [from, to], newest first. */
-export function gatewayCandles(from: number, to: number, span: number, latest: number, generation: number) {
+export function gatewayCandles(from: number, to: number, span: number, latest: number, generation: number, closeAt: (ts: number) => number = (ts) => fakeClose(ts, generation)) {
   const out: Record<string, unknown>[] = [];
   const last = Math.min(to, latest);
   for (let ts = Math.floor(last / span) * span; ts >= from; ts -= span) {
-    const close = fakeClose(ts, generation);
-    const open = fakeClose(ts - span, generation);
+    const close = closeAt(ts);
+    const open = closeAt(ts - span);
     out.push({
       timestamp: new Date(ts).toISOString(),
       open,
@@ -105,7 +107,7 @@ export function candleGateway(options: CandleGatewayOptions) {
     if (!span || !Number.isFinite(from) || !Number.isFinite(to) || !(limit >= 1 && limit <= 1000) || !['usd', 'native'].includes(request.currency ?? '')) {
       return { status: 400, body: { message: 'Invalid parameters' } };
     }
-    const all = gatewayCandles(from, to, span, options.latest?.() ?? Number.MAX_SAFE_INTEGER, options.generation?.() ?? 0);
+    const all = gatewayCandles(from, to, span, options.latest?.() ?? Number.MAX_SAFE_INTEGER, options.generation?.() ?? 0, options.close);
     const offset = request.cursor ? Number(Buffer.from(request.cursor, 'base64url').toString()) : 0;
     const result = all.slice(offset, offset + limit);
     const more = offset + limit < all.length;

@@ -5,6 +5,7 @@
 // by the test; the app has no such asset), endpoints from the page's
 // settings (e2e/peers.ts).
 import { createRoot } from 'react-dom/client';
+import '../../src/assets/fonts/nasalization.css';
 import { getAssetReader } from '../../src/platform/assets/assetReader';
 import { MemorySecureStore } from '../../src/platform/secureStore/memorySecureStore';
 import { setSecureStore } from '../../src/platform/secureStore/secureStore';
@@ -19,6 +20,7 @@ setSecureStore(new MemorySecureStore({ primary_mnemonic: phrase }));
 createRoot(document.getElementById('root')!).render(
   <AppHosts
     theme={createAppTheme()}
+    baseline
     home={
       <TokenSwapScreen
         tokenMint={q.get('mint') ?? ''}

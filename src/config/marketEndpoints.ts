@@ -31,3 +31,8 @@ export function dexScreenerApiBase(): string {
 export function jupiterSwapApiBase(): string {
   return readSetting('JUPITER_SWAP_API_BASE', 'https://lite-api.jup.ag/swap/v1');
 }
+
+/** The DexScreener web pages (token page: /solana/<mint>). */
+export function dexScreenerPageBase(): string {
+  return readSetting('DEXSCREENER_PAGE_BASE', 'https://dexscreener.com');
+}

@@ -203,6 +203,12 @@ describe('OHLCVService.findPairAddress', () => {
     expect(await OHLCVService.findPairAddress(MINT)).toBeNull();
     expect(lines.some((l) => l.startsWith('[OHLCV] Error finding pair address: '))).toBe(true);
   });
+  it('a base that is not https (nor loopback) sends nothing: the key stays at home', async () => {
+    vi.stubEnv('VITE_MORALIS_SOLANA_API_BASE', fakes.urls.moralis.replace('127.0.0.1', 'example.test'));
+    expect(await OHLCVService.findPairAddress(MINT)).toBeNull();
+    await expect(OHLCVService.fetchOHLCV(day(8), PAIR, '1h', day(10))).rejects.toThrow('Moralis gateway base URL refused');
+    expect(fakes.log).toEqual([]);
+  });
 });
 
 describe('OHLCVService.fetchOHLCV', () => {

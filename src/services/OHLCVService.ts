@@ -1,15 +1,15 @@
 // Price candles of a trading pair from the Moralis Solana gateway, with the
 // on-device candle cache in front: only the edges of a window the cache lacks
 // are fetched, then the window is served from the cache.
-import { moralisSolanaApiBase } from '../config/marketEndpoints';
 import { Exception, errorText } from '../utils/Exception';
-import { baseUrl, getText, isJsonObject, isSolanaMint } from './marketHttp';
+import { getText, isJsonObject, isSolanaMint } from './marketHttp';
+import { CANDLE_PAGE_LIMIT, moralisUrl, pairCandlesPath, tokenPairsPath } from './moralisApi';
 import { getOhlcvApiKey } from './moralisKey';
 import { OHLCVCacheService, type CandleRow, type StoredCandleRow } from './OHLCVCacheService';
 import { OHLCVCandle } from './OHLCVCandle';
 
 /** Candles asked for per request (one page). */
-export const OHLCV_PAGE_LIMIT = 200;
+export const OHLCV_PAGE_LIMIT = CANDLE_PAGE_LIMIT;
 /** Pages asked for per range before it counts as fetched. */
 export const OHLCV_MAX_PAGES = 10;
 
@@ -40,20 +40,21 @@ function headers(key: string): Record<string, string> {
   return { accept: 'application/json', 'X-API-Key': key };
 }
 
+// Both URLs come from the gateway module (https-only base, address path
+// pieces, encoded query); the callers have checked the addresses already.
 function pairsUrl(mint: string): string {
-  return `${baseUrl(moralisSolanaApiBase())}/token/mainnet/${encodeURIComponent(mint)}/pairs`;
+  return gatewayUrl(tokenPairsPath(mint));
 }
 
 function candlesUrl(pair: string, from: Date, to: Date, tf: string, cursor: string | null): string {
-  const q = [
-    `fromDate=${encodeURIComponent(from.toISOString())}`,
-    `toDate=${encodeURIComponent(to.toISOString())}`,
-    `timeframe=${encodeURIComponent(tf)}`,
-    'currency=usd',
-    `limit=${OHLCV_PAGE_LIMIT}`,
-  ];
-  if (cursor !== null) q.push(`cursor=${encodeURIComponent(cursor)}`);
-  return `${baseUrl(moralisSolanaApiBase())}/token/mainnet/pairs/${encodeURIComponent(pair)}/ohlcv?${q.join('&')}`;
+  return gatewayUrl(pairCandlesPath(pair, { fromDate: from.toISOString(), toDate: to.toISOString(), timeframe: tf }, cursor));
+}
+
+function gatewayUrl(path: string | null): string {
+  if (path === null) throw new Exception('Invalid pair address (base58 public key expected).');
+  const url = moralisUrl(path);
+  if (url === null) throw new Exception('Moralis gateway base URL refused: an https URL is required');
+  return url;
 }
 
 function jsonText(v: unknown): string {

@@ -93,6 +93,31 @@ export function walletSwapsPath(wallet: string): string | null {
   return w === null ? null : `/account/mainnet/${w}/swaps?limit=10`;
 }
 
+/** Candles asked for per request (one page). */
+export const CANDLE_PAGE_LIMIT = 200;
+
+/** The trading-pairs path of a mint, or null when it is no Solana address. */
+export function tokenPairsPath(mint: string): string | null {
+  const m = addressPiece(mint);
+  return m === null ? null : `/token/mainnet/${m}/pairs`;
+}
+
+/** The USD-candles path of a pair and window (one page), or null when the pair is no Solana address. */
+export function pairCandlesPath(pair: string, window: CandleWindow, cursor: string | null = null): string | null {
+  const p = addressPiece(pair);
+  if (p === null) return null;
+  const q = (v: string) => encodeURIComponent(v);
+  let query = `fromDate=${q(window.fromDate)}&toDate=${q(window.toDate)}&timeframe=${q(window.timeframe)}&currency=usd&limit=${CANDLE_PAGE_LIMIT}`;
+  if (cursor !== null) query += `&cursor=${q(cursor)}`;
+  return `/token/mainnet/pairs/${p}/ohlcv?${query}`;
+}
+
+/** The full URL of a gateway path, or null when the base is refused. */
+export function moralisUrl(path: string): string | null {
+  const base = moralisGatewayBase();
+  return base === null ? null : `${base}${path}`;
+}
+
 const ACCEPT_JSON_UPPER = { Accept: 'application/json' };
 const ACCEPT_JSON_LOWER = { accept: 'application/json' };
 
@@ -121,18 +146,16 @@ export const MoralisApi = {
 
   /** The trading pairs of a mint. */
   tokenPairs(mint: string): Promise<unknown> {
-    const m = addressPiece(mint);
-    if (m === null) return Promise.resolve(null);
-    return moralisGet(`/token/mainnet/${m}/pairs`, 'ohlcvApiKey', ACCEPT_JSON_LOWER);
+    const path = tokenPairsPath(mint);
+    if (path === null) return Promise.resolve(null);
+    return moralisGet(path, 'ohlcvApiKey', ACCEPT_JSON_LOWER);
   },
 
-  /** Up to 200 USD candles of a pair. */
-  pairCandles(pair: string, window: CandleWindow): Promise<unknown> {
-    const p = addressPiece(pair);
-    if (p === null) return Promise.resolve(null);
-    const q = (v: string) => encodeURIComponent(v);
-    const query = `fromDate=${q(window.fromDate)}&toDate=${q(window.toDate)}&timeframe=${q(window.timeframe)}&currency=usd&limit=200`;
-    return moralisGet(`/token/mainnet/pairs/${p}/ohlcv?${query}`, 'ohlcvApiKey', ACCEPT_JSON_LOWER);
+  /** Up to 200 USD candles of a pair (the page after `cursor` when given). */
+  pairCandles(pair: string, window: CandleWindow, cursor: string | null = null): Promise<unknown> {
+    const path = pairCandlesPath(pair, window, cursor);
+    if (path === null) return Promise.resolve(null);
+    return moralisGet(path, 'ohlcvApiKey', ACCEPT_JSON_LOWER);
   },
 
   /** Name, symbol, logo and market figures of a mint. */

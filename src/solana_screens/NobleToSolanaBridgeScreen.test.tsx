@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, within } from '@testing-library/react';
-import { fakeBridgeServices, NOBLE_TX, SOLANA } from '../../test/bridgeFakes';
+import { fakeBridgeServices, NOBLE, NOBLE_TX, SOLANA } from '../../test/bridgeFakes';
+import { FakeNobleNode } from '../../test/noble-node/FakeNobleNode';
 import { renderInApp } from '../../test/renderApp';
 import { flush } from '../../test/screenTestKit';
 import { MemoryClipboard, setClipboard } from '../platform/clipboard/clipboard';
@@ -12,6 +13,30 @@ import { EvmToSolanaBridgeScreen } from './NobleToSolanaBridgeScreen';
 
 let fakes: ReturnType<typeof fakeBridgeServices>;
 let clipboard: MemoryClipboard;
+// The network carousel reads the Noble balance from the node's REST route;
+// its EVM cards get a fixed answer.
+let node: FakeNobleNode;
+const evmCalls: string[] = [];
+const carouselDeps = {
+  evmSource: (title: string) => ({
+    getNativeEthBalance: async (a: string) => {
+      evmCalls.push(`${title} native ${a}`);
+      return 0.25;
+    },
+    getUsdcBalance: async (a: string) => {
+      evmCalls.push(`${title} usdc ${a}`);
+      return 4;
+    },
+  }),
+};
+
+beforeAll(async () => {
+  node = await new FakeNobleNode().start();
+  node.setBalance(NOBLE, 'uusdc', '2500000');
+});
+afterAll(async () => {
+  await node.stop();
+});
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
@@ -19,9 +44,12 @@ beforeEach(() => {
   setPreferencesStore(createMemoryPreferences());
   clipboard = new MemoryClipboard();
   setClipboard(clipboard);
+  vi.stubEnv('VITE_NOBLE_REST_MAINNET', node.restUrl);
+  evmCalls.length = 0;
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
+  vi.unstubAllEnvs();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -29,7 +57,7 @@ afterEach(() => {
 function Opener() {
   const navigator = useNavigator();
   return (
-    <button type="button" onClick={() => void navigator.push(<EvmToSolanaBridgeScreen services={fakes.services} carousel={fakes.carousel} />)}>
+    <button type="button" onClick={() => void navigator.push(<EvmToSolanaBridgeScreen services={fakes.services} carouselDeps={carouselDeps} />)}>
       Open bridge
     </button>
   );
@@ -75,6 +103,20 @@ describe('EvmToSolanaBridgeScreen', () => {
     fireEvent.click(card.getByRole('button', { name: 'Refresh Balances' }));
     await flush();
     expect(fakes.solana.getSolBalance).toHaveBeenCalledTimes(2);
+  });
+
+  it('holds the network carousel with the user addresses and balances', async () => {
+    await openBridge();
+    await vi.waitFor(async () => {
+      await flush(300);
+      expect(within(screen.getByTestId('network-card-Noble')).getByText(/2\.50/)).toBeInTheDocument();
+    });
+    expect(within(screen.getByTestId('network-card-Noble')).getByText(NOBLE)).toBeInTheDocument();
+    expect(node.restRequests).toContain(`GET /cosmos/bank/v1beta1/balances/${NOBLE}/by_denom?denom=uusdc`);
+    await vi.waitFor(async () => {
+      await flush(300);
+      expect(evmCalls).toEqual(expect.arrayContaining(['Base native 0x9858EfFD232B4033E47d90003D41EC34EcaEda94']));
+    });
   });
 
   it('the chip swaps the direction and clears the amount; with no source balance there is no amount card', async () => {

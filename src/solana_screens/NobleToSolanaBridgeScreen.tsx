@@ -18,7 +18,7 @@ import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import { PageScaffold } from '../shell/PageScaffold';
 import { Colors, withOpacity } from '../shell/palette';
 import { useScreenContext } from '../shell/screenContext';
-import { DISPLAY_FONT } from '../shell/theme';
+import { DisplayFontScope } from '../shell/DisplayFontScope';
 import { getClipboard } from '../platform/clipboard/clipboard';
 import { decimalFromNumber, formatDecimal } from '../utils/decimalAmount';
 import { ErrorUtils } from '../utils/ErrorUtils';
@@ -50,13 +50,13 @@ export function NobleToSolanaBridgeScreen() {
 export interface EvmToSolanaBridgeScreenProps {
   /** The chain services; the real ones by default. */
   services?: BridgeServices;
-  /** The network carousel's balance sources and lifecycle; the real ones by default. */
-  carousel?: NetworkCarouselDeps;
+  /** The network carousel's services (tests hand in their own). */
+  carouselDeps?: NetworkCarouselDeps;
 }
 
-export function EvmToSolanaBridgeScreen({ services, carousel: carouselDeps }: EvmToSolanaBridgeScreenProps) {
+export function EvmToSolanaBridgeScreen({ services, carouselDeps }: EvmToSolanaBridgeScreenProps) {
   const context = useScreenContext();
-  const carousel = useRef<NetworkCarouselHandle>(null);
+  const carousel = useRef<NetworkCarouselHandle | null>(null);
   const make = () =>
     new BridgeScreenState({
       services,
@@ -92,54 +92,56 @@ export function EvmToSolanaBridgeScreen({ services, carousel: carouselDeps }: Ev
   };
 
   return (
-    <PageScaffold title={`Bridge: ${source} ↔ ${destination}`}>
-      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, pb: 'calc(16px + env(safe-area-inset-bottom))', fontFamily: DISPLAY_FONT }}>
-        {view.addressesGenerated && (
-          <>
-            <NetworkCarousel
-              ref={carousel}
-              evmAddress={view.evmAddress}
-              nobleAddress={view.nobleAddress}
-              solanaAddress={view.solanaAddress}
-              ethBalances={ethBalances}
-              onActiveUsdc={state.onActiveUsdc}
-              // The screen keeps nothing of the name; the carousel redraws itself.
-              onActiveNetwork={() => undefined}
-              deps={carouselDeps}
-            />
-            <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+    <DisplayFontScope>
+      <PageScaffold title={`Bridge: ${source} ↔ ${destination}`}>
+        <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
+          {view.addressesGenerated && (
+            <>
+              <NetworkCarousel
+                ref={carousel}
+                evmAddress={view.evmAddress}
+                nobleAddress={view.nobleAddress}
+                solanaAddress={view.solanaAddress}
+                ethBalances={ethBalances}
+                onActiveUsdc={state.onActiveUsdc}
+                // The screen keeps nothing of the network in view.
+                onActiveNetwork={() => undefined}
+                deps={carouselDeps}
+              />
+              <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+                <Button
+                  variant="outlined"
+                  onClick={() => state._swapDirection()}
+                  aria-label={`Direction: ${source} to ${destination}. Tap to swap`}
+                  sx={{ borderRadius: 999, px: 2.5, gap: 1, borderColor: withOpacity(PURPLE, 0.6), color: '#fff' }}
+                >
+                  {source}
+                  <SwapHorizIcon fontSize="small" />
+                  {destination}
+                </Button>
+              </Box>
+              {sourceBalanceOf(view) > 0 && <AmountCard view={view} state={state} />}
               <Button
-                variant="outlined"
-                onClick={() => state._swapDirection()}
-                aria-label={`Direction: ${source} to ${destination}. Tap to swap`}
-                sx={{ borderRadius: 999, px: 2.5, gap: 1, borderColor: withOpacity(PURPLE, 0.6), color: '#fff' }}
+                fullWidth
+                variant="contained"
+                disabled={!canTransfer(view)}
+                onClick={() => void state._transferToNoble()}
+                startIcon={canTransfer(view) ? <SwapHorizIcon /> : <CircularProgress size={16} sx={{ color: 'inherit' }} aria-label="Busy" />}
+                sx={{ py: 1.5, bgcolor: PURPLE, color: '#fff', fontWeight: 700, '&:hover': { bgcolor: PURPLE } }}
               >
-                {source}
-                <SwapHorizIcon fontSize="small" />
-                {destination}
+                Burn on {source} &amp; Mint on {destination}
               </Button>
-            </Box>
-            {sourceBalanceOf(view) > 0 && <AmountCard view={view} state={state} />}
-            <Button
-              fullWidth
-              variant="contained"
-              disabled={!canTransfer(view)}
-              onClick={() => void state._transferToNoble()}
-              startIcon={canTransfer(view) ? <SwapHorizIcon /> : <CircularProgress size={16} sx={{ color: 'inherit' }} aria-label="Busy" />}
-              sx={{ py: 1.5, bgcolor: PURPLE, color: '#fff', fontWeight: 700, '&:hover': { bgcolor: PURPLE } }}
-            >
-              Burn on {source} &amp; Mint on {destination}
-            </Button>
-            <SolanaCard view={view} onRefresh={() => void state._fetchSolBalances()} onCopy={() => void copyAddress()} />
-          </>
-        )}
-        {view.statusMessage !== '' && (
-          <Typography data-testid="bridge-status" role="status" sx={{ fontSize: 14, color: view.statusMessage.startsWith('Error') ? '#EF9A9A' : Colors.white70, wordBreak: 'break-word' }}>
-            {view.statusMessage}
-          </Typography>
-        )}
-      </Box>
-    </PageScaffold>
+              <SolanaCard view={view} onRefresh={() => void state._fetchSolBalances()} onCopy={() => void copyAddress()} />
+            </>
+          )}
+          {view.statusMessage !== '' && (
+            <Typography data-testid="bridge-status" role="status" sx={{ fontSize: 14, color: view.statusMessage.startsWith('Error') ? '#EF9A9A' : Colors.white70, wordBreak: 'break-word' }}>
+              {view.statusMessage}
+            </Typography>
+          )}
+        </Box>
+      </PageScaffold>
+    </DisplayFontScope>
   );
 }
 

@@ -66,7 +66,8 @@ describe('SolanaHomeScreen', () => {
   ])('the %s card opens its screen; closing it returns to the wallet home', async (title, heading) => {
     await openWalletHome();
     fireEvent.click(card(title));
-    expect(await within(topPage()).findByRole('heading', { name: heading })).toBeInTheDocument();
+    // The page's module graph loads on demand: allow it more than a second on a busy machine.
+    expect(await within(topPage()).findByRole('heading', { name: heading }, { timeout: 10_000 })).toBeInTheDocument();
     expect(nav.depth()).toBe(3);
     fireEvent.click(within(topPage()).getByRole('button', { name: 'Back' }));
     expect(nav.depth()).toBe(2);

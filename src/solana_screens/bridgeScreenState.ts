@@ -5,6 +5,7 @@
 // Work that ends after the screen closed changes nothing.
 import { Bip39 } from '../norvane/Bip39';
 import { BalanceService } from '../services/BalanceService';
+import { EthereumService } from '../services/EthereumService';
 import { queryNobleBalance } from '../services/BankQueryService';
 import { appendBurnToHistory } from '../services/CctpTxHistory';
 import { MnemonicService } from '../services/MnemonicService';
@@ -81,8 +82,7 @@ export const defaultBridgeServices: BridgeServices = {
   solanaAddressToHex: (base58) => SolanaCCTPService.solanaAddressToHex(base58),
   queryNobleBalance: (address, denom) => queryNobleBalance(address, denom),
   getNobleUsdcBalance: (address) => BalanceService.getNobleUsdcBalance(address),
-  // The EVM client is loaded when the first Ethereum balance is asked for.
-  makeEthereum: async () => new (await import('../services/EthereumService')).EthereumService(),
+  makeEthereum: async () => new EthereumService(),
   // Loaded on first use, as the Solana service loads it.
   makeNoble: async () => new (await import('../services/NobleCCTPService')).NobleCCTPService(false),
   recordBurn: (txHash) => appendBurnToHistory(txHash),

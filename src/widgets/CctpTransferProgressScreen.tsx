@@ -2,7 +2,7 @@
 // amount, the burn → attestation → mint timeline with the mint button, what
 // the current stage means, the transfer's hashes with copy buttons, and the
 // close button. Its state (tracking and mint) is CctpTransferProgressState.
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ElementType } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ElementType } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -10,7 +10,6 @@ import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { createTheme, ThemeProvider, useTheme } from '@mui/material/styles';
 import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import BoltIcon from '@mui/icons-material/Bolt';
@@ -32,7 +31,7 @@ import { PageScaffold } from '../shell/PageScaffold';
 import { useRoute } from '../shell/navigation';
 import { Colors, withOpacity } from '../shell/palette';
 import { useScreenContext, type ScreenContext } from '../shell/screenContext';
-import { DISPLAY_FONT } from '../shell/theme';
+import { DisplayFontScope } from '../shell/DisplayFontScope';
 import { getClipboard } from '../platform/clipboard/clipboard';
 import type { Scheduler } from '../utils/scheduler';
 import {
@@ -139,8 +138,6 @@ function useProgressState(props: CctpTransferProgressScreenProps, notify: (notic
 export function CctpTransferProgressScreen(props: CctpTransferProgressScreenProps) {
   const context = useScreenContext();
   const route = useRoute();
-  const outer = useTheme();
-  const theme = useMemo(() => createTheme(outer, { typography: { fontFamily: `${DISPLAY_FONT}, ${outer.typography.fontFamily}` } }), [outer]);
   const { state, view } = useProgressState(props, (notice) => {
     if (!context.mounted()) return;
     context.messenger.showSnackBar({ message: notice.message, durationMs: notice.durationMs, background: NOTICE_COLORS[notice.kind], textColor: '#fff' });
@@ -149,7 +146,7 @@ export function CctpTransferProgressScreen(props: CctpTransferProgressScreenProp
   const copy = (text: string, label: string) => void _copyToClipboard(context, text, label);
 
   return (
-    <ThemeProvider theme={theme}>
+    <DisplayFontScope>
       <PageScaffold title="CCTP Transfer Progress">
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
           <HeaderCard source={sourceChain} destination={destinationChain} amountText={amountText} />
@@ -159,7 +156,7 @@ export function CctpTransferProgressScreen(props: CctpTransferProgressScreenProp
           <Actions complete={view.mintTxHash !== null} onClose={() => route.pop()} />
         </Box>
       </PageScaffold>
-    </ThemeProvider>
+    </DisplayFontScope>
   );
 }
 

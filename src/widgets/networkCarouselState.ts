@@ -132,8 +132,6 @@ export interface NetworkCarouselCallbacks {
 
 export interface NetworkCarouselDeps {
   evmSource?: (title: EvmTitle) => EvmBalanceSource | Promise<EvmBalanceSource>;
-  /** The Noble "uusdc" amount as text, or null; by default the REST by-denomination route. */
-  queryNobleBalance?: (address: string) => Promise<string | null>;
   lifecycle?: AppLifecycle;
   now?: () => number;
 }
@@ -166,7 +164,6 @@ export class NetworkCarouselState {
   #view: NetworkCarouselView;
   readonly #listeners = new Set<() => void>();
   readonly #evmSource: (title: EvmTitle) => EvmBalanceSource | Promise<EvmBalanceSource>;
-  readonly #queryNoble: ((address: string) => Promise<string | null>) | null;
   readonly #lifecycle: AppLifecycle;
   readonly #now: () => number;
   #unsubscribeLifecycle: (() => void) | null = null;
@@ -176,7 +173,6 @@ export class NetworkCarouselState {
     this.args = args;
     this.callbacks = callbacks;
     this.#evmSource = deps.evmSource ?? defaultEvmBalanceSource;
-    this.#queryNoble = deps.queryNobleBalance ?? null;
     this.#lifecycle = deps.lifecycle ?? getAppLifecycle();
     this.#now = deps.now ?? (() => Date.now());
     this._lastFetch = this.#now() - 60_000;
@@ -302,7 +298,6 @@ export class NetworkCarouselState {
 
   async _queryNobleBalance(address: string): Promise<string | null> {
     try {
-      if (this.#queryNoble) return await this.#queryNoble(address);
       const url = `${nobleRestMainnet()}/cosmos/bank/v1beta1/balances/${encodeURIComponent(address)}/by_denom?denom=uusdc`;
       const res = await fetch(url);
       if (res.status !== 200) {

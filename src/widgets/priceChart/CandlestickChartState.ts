@@ -182,6 +182,81 @@ export class CandlestickChartState {
     }
   }
 
+  _toggleExpanded(): void {
+    this.setState((f) => ({ _isExpanded: !f._isExpanded }));
+  }
+
+  _handleHover = (index: number | null): void => {
+    this.setState({ _hoverIndex: index });
+  };
+
+  _handleSelectIndex = (index: number | null): void => {
+    this.setState({ _selectedIndex: index });
+  };
+
+  setShowIndicators(on: boolean): void {
+    this.setState({ _showIndicators: on });
+  }
+
+  /** A timeframe chip: a chip other than the selected one selects it and loads. */
+  selectTimeframe(code: string): void {
+    if (code === this.fields._timeframe) return;
+    this.setState({ _timeframe: code });
+    void this._loadChartData();
+  }
+
+  private closes(): number[] | null {
+    const candles = this.fields._candles;
+    return candles && candles.length > 0 ? candles.map((c) => c.close) : null;
+  }
+
+  setSmaScale(value: number): void {
+    this.setState({ _smaScale: value });
+    const closes = this.closes();
+    if (closes) this.setState({ _smaSeries: _buildSMASeries(closes, value) });
+  }
+
+  /** RSI over the shown candles only; a period not below their number recomputes nothing. */
+  setRsiPeriod(value: number): void {
+    const period = Math.round(value);
+    this.setState({ _rsiPeriod: period });
+    const closes = this.closes();
+    if (closes && period < closes.length) this.setState({ _rsiValues: _calculateRSI(closes, period) });
+  }
+
+  setRsiOverbought(value: number): void {
+    this.setState({ _rsiOverbought: Math.round(value) });
+  }
+
+  setRsiOversold(value: number): void {
+    this.setState({ _rsiOversold: Math.round(value) });
+  }
+
+  setShowRsiCrosses(on: boolean): void {
+    this.setState({ _showRsiCrosses: on });
+  }
+
+  setShowRsiZones(on: boolean): void {
+    this.setState({ _showRsiZones: on });
+  }
+
+  setShowMacdCrosses(on: boolean): void {
+    this.setState({ _showMacdCrosses: on });
+  }
+
+  /** MACD over the kept full list (warm-up included, else the shown candles), cut to the shown candles. */
+  setMacdLengthScale(value: number): void {
+    this.setState({ _macdLengthScale: value });
+    const shown = this.fields._candles;
+    if (!shown || shown.length === 0) return;
+    const kept = this._candleMemory.get(`${this.pairAddress}_${this.fields._timeframe}`) ?? shown;
+    const macd = _calculateMACD(
+      kept.map((c) => c.close),
+      value,
+    );
+    this.setState({ _macdValues: macd.length > shown.length ? macd.slice(macd.length - shown.length) : macd });
+  }
+
   /** Stores a loaded list and, for the newest load, shows its visible days. */
   private show(candles: OHLCVCandle[], window: ChartWindow, key: string, isCurrent: boolean, extra: Patch = {}): void {
     if (!this.mounted) return;
