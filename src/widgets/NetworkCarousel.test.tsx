@@ -58,19 +58,23 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** Loopback I/O in real time, then fake time by `ms`, inside act(). */
+const loading = () => screen.queryAllByRole('progressbar').some((p) => /^Loading .* balances$/.test(p.getAttribute('aria-label') ?? ''));
+
+/** Fake time on by `ms` in steps, with real time for loopback I/O, until no card is loading (at most 20 s of real time). */
 async function settle(ms = 1500): Promise<void> {
-  for (let i = 0; i < 20; i++) {
+  const deadline = performance.now() + 20_000;
+  for (let i = 0; i < 20 || (loading() && performance.now() < deadline); i++) {
     await act(async () => {
       await new Promise((r) => realSetTimeout(r, 5));
-      await vi.advanceTimersByTimeAsync(ms / 20);
+      await vi.advanceTimersByTimeAsync(i < 20 ? ms / 20 : 1);
     });
   }
 }
 
 /** Waits (real time for module loads, fake time standing nearly still) until the dialog is open. */
 async function dialogNamed(name: string): Promise<HTMLElement> {
-  for (let i = 0; i < 400; i++) {
+  const deadline = performance.now() + 20_000;
+  while (performance.now() < deadline) {
     const found = screen.queryByRole('dialog', { name });
     if (found) return found;
     await act(async () => {

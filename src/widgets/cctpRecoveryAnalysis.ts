@@ -4,7 +4,7 @@
 // "Right:" address a failed Solana mint reports.
 import { CCTP_V1_BASE, CCTP_V1_ETHEREUM, CCTP_V1_OPTIMISM, type CctpV1ChainConfig } from '../config/cctp_v1_config';
 import { ethereumRpcUrlsExtended } from '../config/evmEndpoints';
-import type { EthereumService } from '../services/EthereumService';
+import { ETHEREUM_USDC_ADDRESS, EthereumService } from '../services/EthereumService';
 import { isJsonObject } from '../services/marketHttp';
 import { Exception } from '../utils/Exception';
 import { clamp, roundHalfAwayFromZero } from '../utils/numbers';
@@ -72,11 +72,10 @@ export function getChainCctpConfig(key: string): CctpV1ChainConfig {
   }
 }
 
-/** A JSON-RPC client of the EVM chain named by the dialog's network (any letter case); the client is loaded on first use. */
+/** A JSON-RPC client of the EVM chain named by the dialog's network (any letter case). */
 export async function getEthereumService(networkName: string): Promise<EthereumService> {
   const key = networkName.toLowerCase();
   if (key !== 'ethereum' && key !== 'base' && key !== 'optimism') throw new Exception(`Unsupported network: ${networkName}`);
-  const { ETHEREUM_USDC_ADDRESS, EthereumService } = await import('../services/EthereumService');
   switch (key) {
     case 'ethereum':
       return new EthereumService({ rpcUrls: ethereumRpcUrlsExtended(), erc20UsdcAddressHex: ETHEREUM_USDC_ADDRESS });

@@ -6,6 +6,7 @@
 import { ethereumRpcUrlsExtended } from '../config/evmEndpoints';
 import { nobleRestMainnet } from '../config/nobleEndpoints';
 import { getAppLifecycle, type AppLifecycle, type AppLifecycleState } from '../platform/lifecycle/appLifecycle';
+import { ETHEREUM_USDC_ADDRESS, EthereumService } from '../services/EthereumService';
 import { GasEstimationService, type GasPrices } from '../services/GasEstimationService';
 import { isJsonObject } from '../services/marketHttp';
 import { delay } from '../utils/delay';
@@ -74,9 +75,8 @@ export interface EvmBalanceSource {
   getUsdcBalance(address: string): Promise<number>;
 }
 
-/** A fresh client of the chain for one fetch (the EVM client is loaded on first use). */
-export async function defaultEvmBalanceSource(title: EvmTitle): Promise<EvmBalanceSource> {
-  const { ETHEREUM_USDC_ADDRESS, EthereumService } = await import('../services/EthereumService');
+/** A fresh client of the chain for one fetch. */
+export function defaultEvmBalanceSource(title: EvmTitle): EvmBalanceSource {
   switch (title) {
     case 'Ethereum':
       return new EthereumService({ rpcUrls: ethereumRpcUrlsExtended(), erc20UsdcAddressHex: ETHEREUM_USDC_ADDRESS });
