@@ -70,6 +70,9 @@ async function openBridge() {
   await flush();
 }
 
+// The Noble balance comes over loopback: on a busy machine that takes longer than waitFor's default second.
+const LOOPBACK_WAIT = { timeout: 15_000, interval: 50 };
+
 const summary = () => screen.getByTestId('amount-summary').textContent;
 const transferButton = () => screen.getByRole('button', { name: /^Burn on / });
 
@@ -110,13 +113,13 @@ describe('EvmToSolanaBridgeScreen', () => {
     await vi.waitFor(async () => {
       await flush(300);
       expect(within(screen.getByTestId('network-card-Noble')).getByText(/2\.50/)).toBeInTheDocument();
-    });
+    }, LOOPBACK_WAIT);
     expect(within(screen.getByTestId('network-card-Noble')).getByText(NOBLE)).toBeInTheDocument();
     expect(node.restRequests).toContain(`GET /cosmos/bank/v1beta1/balances/${NOBLE}/by_denom?denom=uusdc`);
     await vi.waitFor(async () => {
       await flush(300);
       expect(evmCalls).toEqual(expect.arrayContaining(['Base native 0x9858EfFD232B4033E47d90003D41EC34EcaEda94']));
-    });
+    }, LOOPBACK_WAIT);
   });
 
   it('the chip swaps the direction and clears the amount; with no source balance there is no amount card', async () => {

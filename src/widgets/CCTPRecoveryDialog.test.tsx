@@ -6,7 +6,8 @@ import { FakeNobleNode } from '../../test/noble-node/FakeNobleNode';
 import { renderInApp } from '../../test/renderApp';
 import { flush, installMemoryPlatform } from '../../test/screenTestKit';
 import { settleIo, type SolanaRpcPeer } from '../../test/solana-rpc/SolanaRpcPeer';
-import { cctpMessageHex, messageSentEvent, nobleTxBody, resetCircleFake, startUsdcPeer, stubCctpPeerSettings } from '../../test/cctpTestKit';
+import { cctpMessageHex, messageSentEvent, nobleTxBody } from '../../test/cctpMessages';
+import { resetCircleFake, startUsdcPeer, stubCctpPeerSettings } from '../../test/cctpTestKit';
 import { keypairOf } from '../../test/solana-rpc/testKeys';
 import type { MemoryClipboard } from '../platform/clipboard/clipboard';
 import { setGrpcChannelFactory } from '../platform/grpc/grpcChannel';
@@ -98,8 +99,9 @@ async function openDialog(networkName: string, hash?: string, auto?: boolean) {
 
 /** Lets loopback I/O settle between small steps of fake time until `check` holds. */
 async function until(check: () => boolean): Promise<void> {
-  for (let t = 0; !check(); t += 100) {
-    if (t > 120_000) throw new Error('condition not reached in 120 s of fake time');
+  const deadline = performance.now() + 25_000;
+  while (!check()) {
+    if (performance.now() > deadline) throw new Error('condition not reached in 25 s');
     await act(async () => {
       await settleIo(peer);
       await vi.advanceTimersByTimeAsync(100);
@@ -192,6 +194,7 @@ describe('recovery dialog view', () => {
     circle.attestations.set(cctpMessageHash(m), { status: 'complete', attestation: ATTESTATION });
     const dialog = await openDialog('Noble');
     await analyse(dialog, NOBLE_HASH);
+    expect(statusText(dialog)).toBe('Transaction ready for minting!');
     expect(within(dialog).getByText('Attestation Ready!')).toBeInTheDocument();
     if (destinationLine) expect(within(dialog).getByText(destinationLine)).toBeInTheDocument();
     else expect(within(dialog).queryByText(/^Destination: /)).toBeNull();

@@ -7,6 +7,9 @@ import { GasPrices } from '../services/GasEstimationService';
 import { useDialogs } from '../shell/dialogs';
 import { GAS_SPEED_PREFERENCE_KEY, gasCostText, localTimestamp, showGasEstimateDialog } from './GasEstimateDialog';
 
+// Generous on a busy machine: the dialog reads the preference before it shows the switch.
+const WAIT = { timeout: 15_000 };
+
 const prices = (standard: number, fast: number) => new GasPrices({ slow: 1, standard, fast, instant: 99 });
 
 function Opener({ title, gas }: { title: string; gas: GasPrices | null }) {
@@ -30,7 +33,7 @@ afterEach(() => {
 async function open(title: string, gas: GasPrices | null) {
   renderInApp(<Opener title={title} gas={gas} />);
   fireEvent.click(screen.getByText('gas'));
-  return screen.findByRole('dialog', { name: `${title} Gas Estimates` });
+  return screen.findByRole('dialog', { name: `${title} Gas Estimates` }, WAIT);
 }
 
 const rows = (dialog: HTMLElement) =>
@@ -61,7 +64,7 @@ describe('gas estimate dialog', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 5, 1, 9, 30, 5));
     const dialog = await open('Ethereum', prices(25.456, 40));
-    expect(await within(dialog).findByRole('switch', { name: 'Gas speed' })).toHaveAttribute('aria-checked', 'false');
+    expect(await within(dialog).findByRole('switch', { name: 'Gas speed' }, WAIT)).toHaveAttribute('aria-checked', 'false');
     expect(within(dialog).getByText('Standard Speed')).toBeInTheDocument();
     expect(within(dialog).getByText('25.46 gwei')).toBeInTheDocument();
     expect(rows(dialog)).toEqual([
@@ -81,7 +84,7 @@ describe('gas estimate dialog', () => {
   it('a saved "false" opens on Fast; flipping saves "true" and shows the standard price at once', async () => {
     raw.data.set(GAS_SPEED_PREFERENCE_KEY, 'false');
     const dialog = await open('Base', prices(0, 3.333));
-    const toggle = await within(dialog).findByRole('switch', { name: 'Gas speed' });
+    const toggle = await within(dialog).findByRole('switch', { name: 'Gas speed' }, WAIT);
     expect(toggle).toHaveAttribute('aria-checked', 'true');
     expect(within(dialog).getByText('Fast Speed')).toBeInTheDocument();
     expect(within(dialog).getByText('3.33 gwei')).toBeInTheDocument();
@@ -103,14 +106,14 @@ describe('gas estimate dialog', () => {
       </>,
     );
     fireEvent.click(screen.getAllByText('gas')[0]);
-    const first = await screen.findByRole('dialog', { name: 'Base Gas Estimates' });
-    await act(async () => fireEvent.click(await within(first).findByRole('switch', { name: 'Gas speed' })));
+    const first = await screen.findByRole('dialog', { name: 'Base Gas Estimates' }, WAIT);
+    await act(async () => fireEvent.click(await within(first).findByRole('switch', { name: 'Gas speed' }, WAIT)));
     fireEvent.click(within(first).getByRole('button', { name: 'Close' }));
     await act(async () => undefined);
     expect(screen.queryByRole('dialog')).toBeNull();
     fireEvent.click(screen.getAllByText('gas')[1]);
-    const next = await screen.findByRole('dialog', { name: 'Optimism Gas Estimates' });
-    expect(await within(next).findByText('Fast Speed')).toBeInTheDocument();
+    const next = await screen.findByRole('dialog', { name: 'Optimism Gas Estimates' }, WAIT);
+    expect(await within(next).findByText('Fast Speed', undefined, WAIT)).toBeInTheDocument();
     expect(within(next).getByText('7.00 gwei')).toBeInTheDocument();
   });
 

@@ -4,7 +4,6 @@
 // fetching and notifications are NetworkCarouselState; the host's callbacks
 // are read through refs, so the host's redraws never restart anything.
 import { useEffect, useImperativeHandle, useRef, useState, useSyncExternalStore, type Ref } from 'react';
-import QRCode from 'qrcode';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -22,8 +21,6 @@ import { getClipboard } from '../platform/clipboard/clipboard';
 import type { DialogApi } from '../shell/dialogs';
 import type { Messenger } from '../shell/messenger';
 import { useScreenContext } from '../shell/screenContext';
-import { showCCTPRecoveryDialog } from './CCTPRecoveryDialog';
-import { showGasEstimateDialog } from './GasEstimateDialog';
 import {
   CAROUSEL_PAGES,
   chainIdForTitle,
@@ -67,7 +64,9 @@ function QrImage({ text }: { text: string }) {
   const [src, setSrc] = useState<string | null>(null);
   useEffect(() => {
     let live = true;
-    QRCode.toDataURL(text, { width: 240, margin: 1, errorCorrectionLevel: 'M' }).then(
+    import('qrcode')
+      .then((m) => m.default.toDataURL(text, { width: 240, margin: 1, errorCorrectionLevel: 'M' }))
+      .then(
       (url) => live && setSrc(url),
       () => live && setSrc(null),
     );
@@ -316,11 +315,13 @@ export function NetworkCarousel(props: NetworkCarouselProps) {
       if (address !== '') void showQrDialog(context.dialogs, context.messenger, title, address);
     },
     copy: (address) => copyAddress(context.messenger, address),
-    recovery: (title) => void showCCTPRecoveryDialog(context.dialogs, { networkName: title, initialTxHash: null, autoProcess: false }),
+    recovery: (title) =>
+      void import('./CCTPRecoveryDialog').then((m) => m.showCCTPRecoveryDialog(context.dialogs, { networkName: title, initialTxHash: null, autoProcess: false })),
     preflight: (title) =>
       void (async () => {
         const hash = await context.dialogs.show<string>((close) => <PreflightPrompt close={close} />, { label: 'Enter CCTP Burn Tx Hash', maxWidth: 'xs' });
         if (hash === undefined || hash === '' || !state.mounted) return;
+        const { showCCTPRecoveryDialog } = await import('./CCTPRecoveryDialog');
         await showCCTPRecoveryDialog(context.dialogs, { networkName: title, initialTxHash: hash, autoProcess: true });
       })(),
     gas: (title) =>
@@ -328,7 +329,7 @@ export function NetworkCarousel(props: NetworkCarouselProps) {
         console.log(`[NetworkCarousel] Gas button pressed for ${title}`);
         const chainId = chainIdForTitle(title);
         if (chainId === null) return;
-        const prices = await gasPricesForChain(chainId);
+        const [prices, { showGasEstimateDialog }] = await Promise.all([gasPricesForChain(chainId), import('./GasEstimateDialog')]);
         if (!state.mounted) return;
         console.log(`[NetworkCarousel] Showing gas dialog for ${title}`);
         await showGasEstimateDialog(context.dialogs, title, prices);

@@ -166,16 +166,16 @@ describe('chain table', () => {
     ['Ethereum', 'ethereum', CCTP_V1_ETHEREUM, 4, '0xA0b86991c6218b36c1d19D4a2e9Eb0cE3606eB48'],
     ['BASE', 'base', CCTP_V1_BASE, 5, '0x833589fCD6eDb6E08f4c7C32D4f71b54bdA02913'],
     ['optimism', 'optimism', CCTP_V1_OPTIMISM, 4, '0x0b2C639c533813f4Aa9D7837CAf62653d097Ff85'],
-  ])('%s', (name, key, config, endpoints, usdc) => {
+  ])('%s', async (name, key, config, endpoints, usdc) => {
     expect(getChainCctpConfig(key)).toBe(config);
-    const service = getEthereumService(name);
+    const service = await getEthereumService(name);
     expect(service.rpcUrls).toHaveLength(endpoints);
     expect(service.usdcAddress).toBe(usdc);
   });
 
-  it('names outside the table fail with the name as given', () => {
-    expect(() => getEthereumService('Noble')).toThrow('Unsupported network: Noble');
-    expect(String(getError(() => getEthereumService('Avalanche')))).toBe('Exception: Unsupported network: Avalanche');
+  it('names outside the table fail with the name as given', async () => {
+    await expect(getEthereumService('Noble')).rejects.toThrow('Unsupported network: Noble');
+    expect(String(await getEthereumService('Avalanche').catch((e: unknown) => e))).toBe('Exception: Unsupported network: Avalanche');
     expect(() => getChainCctpConfig('Base')).toThrow('Unsupported EVM network for recovery: Base');
   });
 
@@ -185,12 +185,3 @@ describe('chain table', () => {
     expect(CCTP_V1_OPTIMISM).toMatchObject({ tokenMessenger: '0x2B4069517957735bE00ceE0fadAE88a26365528f', messageTransmitter: '0x4d41f22c5a0e5c74090899e5a8fb597a8842b3e8' });
   });
 });
-
-function getError(f: () => unknown): unknown {
-  try {
-    f();
-  } catch (e) {
-    return e;
-  }
-  return null;
-}

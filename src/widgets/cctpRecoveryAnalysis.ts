@@ -73,16 +73,16 @@ export function getChainCctpConfig(key: string): CctpV1ChainConfig {
 }
 
 /** A JSON-RPC client of the EVM chain named by the dialog's network (any letter case). */
-export function getEthereumService(networkName: string): EthereumService {
-  switch (networkName.toLowerCase()) {
+export async function getEthereumService(networkName: string): Promise<EthereumService> {
+  const key = networkName.toLowerCase();
+  if (key !== 'ethereum' && key !== 'base' && key !== 'optimism') throw new Exception(`Unsupported network: ${networkName}`);
+  switch (key) {
     case 'ethereum':
       return new EthereumService({ rpcUrls: ethereumRpcUrlsExtended(), erc20UsdcAddressHex: ETHEREUM_USDC_ADDRESS });
     case 'base':
       return EthereumService.forBase();
     case 'optimism':
       return EthereumService.forOptimism();
-    default:
-      throw new Exception(`Unsupported network: ${networkName}`);
   }
 }
 

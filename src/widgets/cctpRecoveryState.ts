@@ -291,7 +291,7 @@ export class CctpRecoveryState {
   }
 
   async #evmPath(txHash: string, run: number): Promise<void> {
-    const service = getEthereumService(this.args.networkName);
+    const service = await getEthereumService(this.args.networkName);
     service.configureCctpV1(getChainCctpConfig(this.args.networkName.toLowerCase()));
     const result = await service.extractMessageFromTxHash(txHash);
     const messageHash = `0x${bytesToHex(result.messageHash)}`;

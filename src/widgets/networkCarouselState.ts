@@ -131,7 +131,7 @@ export interface NetworkCarouselCallbacks {
 }
 
 export interface NetworkCarouselDeps {
-  evmSource?: (title: EvmTitle) => EvmBalanceSource;
+  evmSource?: (title: EvmTitle) => EvmBalanceSource | Promise<EvmBalanceSource>;
   lifecycle?: AppLifecycle;
   now?: () => number;
 }
@@ -163,7 +163,7 @@ export class NetworkCarouselState {
 
   #view: NetworkCarouselView;
   readonly #listeners = new Set<() => void>();
-  readonly #evmSource: (title: EvmTitle) => EvmBalanceSource;
+  readonly #evmSource: (title: EvmTitle) => EvmBalanceSource | Promise<EvmBalanceSource>;
   readonly #lifecycle: AppLifecycle;
   readonly #now: () => number;
   #unsubscribeLifecycle: (() => void) | null = null;
@@ -354,7 +354,7 @@ export class NetworkCarouselState {
     log(`Starting balance fetch for ${address}`);
     this.#update({ [fields.loading]: true });
     try {
-      const source = this.#evmSource(title);
+      const source = await this.#evmSource(title);
       log(title === 'Base' ? 'Created EthereumService.forBase()' : 'Created EthereumService.forOptimism()');
       const native = await source.getNativeEthBalance(address);
       log(`Native ETH on ${title}: ${native}`);
