@@ -6,7 +6,7 @@ import type { FakeRequest } from '../../test/jsonHttpFake';
 import { type JupiterIx, jupiterQuote, jupiterSwapInstructions, type MarketFakes, startMarketFakes } from '../../test/marketFakes';
 import { renderInApp, topPage } from '../../test/renderApp';
 import { settleLoopback, untilPasses } from '../../test/screenTestKit';
-import { expectNoSecretLeak } from '../../test/secretLeak';
+import { expectNoSecretLeak, walletSecretsOf } from '../../test/secretLeak';
 import { startSolanaRpcPeer, type SolanaRpcPeer } from '../../test/solana-rpc/SolanaRpcPeer';
 import { keypairOf } from '../../test/solana-rpc/testKeys';
 import { createMemoryPreferences, MemoryKeyValueStore } from '../platform/preferences/memoryPreferences';
@@ -379,7 +379,7 @@ describe('TokenSwapScreen swap against the local node', () => {
       return jupiterSwapInstructions({ computeBudget: [unitLimit], setup: [transfer(ADDRESS, payee, 2_000_000n)], swap: tokenTransfer(source, dest, ADDRESS, 1_000_000n) });
     });
     await quoted(mint);
-    const report = await expectNoSecretLeak([PHRASE], async () => {
+    const report = await expectNoSecretLeak(await walletSecretsOf(PHRASE), async () => {
       fireEvent.click(page().getByRole('button', { name: 'SWAP' }));
       expect(page().getByRole('progressbar', { name: 'Swapping' })).toBeInTheDocument();
       await until(() => expect(snack(/^Swap sent: /)).toBeInTheDocument());
@@ -431,11 +431,26 @@ describe('TokenSwapScreen swap against the local node', () => {
     const mint = token(6, 5_000_000n);
     routeOf(() => jupiterSwapInstructions({ swap: transfer(ADDRESS, keypairOf(88).address, 50_000_000_000n) }));
     await quoted(mint);
-    fireEvent.click(page().getByRole('button', { name: 'SWAP' }));
-    await until(() => expect(snack(/^Swap failed: /)).toBeInTheDocument());
+    const report = await expectNoSecretLeak(await walletSecretsOf(PHRASE), async () => {
+      fireEvent.click(page().getByRole('button', { name: 'SWAP' }));
+      await until(() => expect(snack(/^Swap failed: /)).toBeInTheDocument());
+    });
     expect(snack(/^Swap sent/)).toBeNull();
     expect(peer.requestsOf('sendTransaction')).toHaveLength(1);
-    expect(logs.some((l) => l.startsWith('[Swap][EXCEPTION] '))).toBe(true);
+    expect(report.lines.some((l) => l.startsWith('[Swap][EXCEPTION] '))).toBe(true);
+  });
+
+  it('with no phrase stored the swap fails in key derivation and nothing is signed or sent', async () => {
+    peer.airdrop(ADDRESS, 1_000_000_000n);
+    const mint = token(6, 5_000_000n);
+    routeOf(() => jupiterSwapInstructions({ swap: transfer(ADDRESS, keypairOf(90).address, 1_000n) }));
+    await quoted(mint);
+    setSecureStore(new MemorySecureStore({}));
+    fireEvent.click(page().getByRole('button', { name: 'SWAP' }));
+    await until(() => expect(snack('Swap failed: Exception: No mnemonic provided')).toBeInTheDocument());
+    expect(peer.requestsOf('getLatestBlockhash')).toEqual([]);
+    expect(peer.requestsOf('sendTransaction')).toEqual([]);
+    expect(page().getByRole('button', { name: 'SWAP' })).toBeEnabled();
   });
 
   it('a stored seed of another wallet signs nothing', async () => {
