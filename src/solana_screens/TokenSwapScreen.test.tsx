@@ -312,6 +312,35 @@ describe('TokenSwapScreen quote', () => {
     expect(page().getByTestId('output-amount')).toHaveTextContent('6.0000');
   });
 
+  it.each([
+    ['the direction button', () => fireEvent.click(page().getByRole('button', { name: 'Switch direction' }))],
+    ['the buy-side toggle (field cleared)', async () => {
+      type('');
+      await act(async () => vi.advanceTimersByTimeAsync(800));
+      fireEvent.click(within(page().getByRole('group', { name: 'Buy token' })).getByRole('button', { name: 'USDC' }));
+    }],
+  ])('a quote still in flight when %s changes the pair is dropped, so SWAP never sells the old pair', async (_name, change: () => unknown) => {
+    const mint = token(6, 10_000_000n);
+    peer.airdrop(ADDRESS, 3_000_000_000n);
+    let release: (() => void) | null = null;
+    const held = new Promise<void>((r) => (release = r));
+    fakes.handlers.jupiterSwap = async (req) => {
+      if (req.url.includes('asLegacyTransaction')) await held;
+      return quoteHandler(req);
+    };
+    await open({ mint, symbol: 'TKN', decimals: 6 });
+    type('1');
+    await act(async () => vi.advanceTimersByTimeAsync(800));
+    await until(() => expect(quoteAmounts()).toEqual(['1000000']));
+    fakes.handlers.jupiterSwap = quoteHandler;
+    await change();
+    await settle();
+    release!();
+    await settle();
+    expect(page().queryByTestId('quote-details')).toBeNull();
+    expect(page().getByRole('button', { name: 'SWAP' })).toBeDisabled();
+  });
+
   it('the direction button clears the amount, quote and percentage and loads the new sell balance', async () => {
     const mint = token(6, 10_000_000n);
     peer.airdrop(ADDRESS, 3_000_000_000n);
