@@ -2,7 +2,13 @@
 // every failure it raises, then asserts that none of the given secrets (or
 // their common encodings) appears in any of it.
 import { inspect } from 'node:util';
+import { ed25519 } from '@noble/curves/ed25519.js';
 import { expect } from 'vitest';
+import { Bip32 } from '../src/norvane/Bip32';
+import { seedFromPhraseTextAsync } from '../src/norvane/Bip39';
+import { bytesToBase58 } from '../src/utils/base58';
+import { bytesToHex } from '../src/utils/hex';
+import { slip10Ed25519 } from '../src/utils/slip10';
 
 const METHODS = ['log', 'info', 'warn', 'error', 'debug', 'trace'] as const;
 
@@ -77,4 +83,21 @@ export async function captureFailure(scenario: () => unknown | Promise<unknown>)
   } catch (e) {
     return e;
   }
+}
+
+/**
+ * The phrase and every key a wallet flow derives from it, in the text forms a
+ * careless line would print: the Solana key (base58 of the 32-byte seed and
+ * of the 64-byte keypair, hex), the Ethereum and Noble keys (hex).
+ */
+export async function walletSecretsOf(phrase: string): Promise<string[]> {
+  const seed = await seedFromPhraseTextAsync(phrase);
+  const solana = slip10Ed25519(seed, "m/44'/501'/0'/0'");
+  const solanaPair = new Uint8Array(64);
+  solanaPair.set(solana);
+  solanaPair.set(ed25519.getPublicKey(solana), 32);
+  const root = Bip32.fromSeed(seed);
+  const ethereum = root.derivePath("m/44'/60'/0'/0/0").privateKey;
+  const noble = root.derivePath("m/44'/118'/0'/0/0").privateKey;
+  return [phrase, bytesToBase58(solana), bytesToBase58(solanaPair), bytesToHex(solana), bytesToHex(ethereum), bytesToHex(noble)];
 }

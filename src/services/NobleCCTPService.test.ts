@@ -90,6 +90,19 @@ describe('NobleCCTPService.burnUSDCWithCaller against the fake node', () => {
     expect(logs).toContain('[Noble] ✅ Message bytes extracted successfully!');
   });
 
+  it('a hash the node answers enters the lookup path only percent-encoded', async () => {
+    node.broadcastTxhash = 'AB/../../../bank/v1beta1/balances/x?y=1#';
+    try {
+      await drive(new NobleCCTPService(false).burnUSDCWithCaller(1_000_000n, CALLER, RECIPIENT, PHRASE));
+    } finally {
+      node.broadcastTxhash = null;
+    }
+    expect(node.restRequests.filter((r) => r.startsWith('GET '))).toEqual([
+      `GET /cosmos/auth/v1beta1/accounts/${ADDRESS}`,
+      'GET /cosmos/tx/v1beta1/txs/AB%2F..%2F..%2F..%2Fbank%2Fv1beta1%2Fbalances%2Fx%3Fy%3D1%23',
+    ]);
+  });
+
   it('falls back to a REST broadcast when gRPC is down, and answers the hash alone', async () => {
     vi.stubEnv('VITE_NOBLE_GRPC_PORT', String(deadPort));
     const result = await drive(new NobleCCTPService(false).burnUSDCWithCaller(1_000_000n, CALLER, RECIPIENT, PHRASE));

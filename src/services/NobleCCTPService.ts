@@ -301,7 +301,8 @@ export class NobleCCTPService {
   /** The CCTP message ("0x" hex) of a burn, from its logs and events; null when not found or on any error. */
   async #lookUpMessage(hash: string): Promise<string | null> {
     try {
-      const url = `${this.restBase}/cosmos/tx/v1beta1/txs/${hash}`;
+      // The hash is the node's answer: it enters the path only encoded.
+      const url = `${this.restBase}/cosmos/tx/v1beta1/txs/${encodeURIComponent(hash)}`;
       console.log(`[Noble] Post-broadcast REST check: GET ${url}`);
       const res = await this.#http.fetch(url, { headers: { Accept: 'application/json' } });
       console.log(`[Noble] REST status: ${res.status}`);

@@ -328,6 +328,18 @@ describe('SolanaTokenDashboardScreen', () => {
     expect(screen.queryByTestId('token-details-sheet')).toBeNull();
   });
 
+  it.each(['ipfs://bafy/logo.png', 'file:///data/logo.png', 'javascript:alert(1)'])('a logo address %s shows in neither the row nor the details sheet', async (logo) => {
+    hold(MINT_A, 3_000_000_000n);
+    gateway({ [MINT_A]: 0.5 }, { [MINT_A]: moralisTokenMetadata(MINT_A, { name: 'Alpha', symbol: 'ALP', logo }) });
+    await open();
+    await until(() => expect(within(rows()[0]).getByText('Alpha')).toBeInTheDocument());
+    await settle();
+    expect(rows()[0].querySelector('img')).toBeNull();
+    fireEvent.click(within(rows()[0]).getByRole('button'));
+    await until(() => expect(screen.getByTestId('token-details-sheet')).toBeInTheDocument());
+    expect(screen.getByTestId('token-details-sheet').querySelector(`img[src="${logo}"]`)).toBeNull();
+  });
+
   it('copies the address and says so; pull to refresh reloads', async () => {
     gateway({});
     await open();

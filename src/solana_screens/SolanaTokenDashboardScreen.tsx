@@ -338,7 +338,8 @@ export function SolanaTokenDashboardScreen() {
           // An older load's answer never replaces a newer one's.
           if (stored && stored.load > load) continue;
           metadataByMint.current.set(mint, {
-            value: { symbol: found.symbol, name: found.name, logoUrl: found.imageUrl, logoAsset: null },
+            // Only a web logo is kept, so the row and the details sheet show no other scheme.
+            value: { symbol: found.symbol, name: found.name, logoUrl: webImageUrl(found.imageUrl), logoAsset: null },
             load,
           });
           redraw();

@@ -6,7 +6,7 @@ import type { FakeRequest } from '../../test/jsonHttpFake';
 import { type JupiterIx, jupiterQuote, jupiterSwapInstructions, type MarketFakes, startMarketFakes } from '../../test/marketFakes';
 import { renderInApp, topPage } from '../../test/renderApp';
 import { settleLoopback, untilPasses } from '../../test/screenTestKit';
-import { expectNoSecretLeak } from '../../test/secretLeak';
+import { expectNoSecretLeak, walletSecretsOf } from '../../test/secretLeak';
 import { startSolanaRpcPeer, type SolanaRpcPeer } from '../../test/solana-rpc/SolanaRpcPeer';
 import { keypairOf } from '../../test/solana-rpc/testKeys';
 import { createMemoryPreferences, MemoryKeyValueStore } from '../platform/preferences/memoryPreferences';
@@ -312,6 +312,35 @@ describe('TokenSwapScreen quote', () => {
     expect(page().getByTestId('output-amount')).toHaveTextContent('6.0000');
   });
 
+  it.each([
+    ['the direction button', () => fireEvent.click(page().getByRole('button', { name: 'Switch direction' }))],
+    ['the buy-side toggle (field cleared)', async () => {
+      type('');
+      await act(async () => vi.advanceTimersByTimeAsync(800));
+      fireEvent.click(within(page().getByRole('group', { name: 'Buy token' })).getByRole('button', { name: 'USDC' }));
+    }],
+  ])('a quote still in flight when %s changes the pair is dropped, so SWAP never sells the old pair', async (_name, change: () => unknown) => {
+    const mint = token(6, 10_000_000n);
+    peer.airdrop(ADDRESS, 3_000_000_000n);
+    let release: (() => void) | null = null;
+    const held = new Promise<void>((r) => (release = r));
+    fakes.handlers.jupiterSwap = async (req) => {
+      if (req.url.includes('asLegacyTransaction')) await held;
+      return quoteHandler(req);
+    };
+    await open({ mint, symbol: 'TKN', decimals: 6 });
+    type('1');
+    await act(async () => vi.advanceTimersByTimeAsync(800));
+    await until(() => expect(quoteAmounts()).toEqual(['1000000']));
+    fakes.handlers.jupiterSwap = quoteHandler;
+    await change();
+    await settle();
+    release!();
+    await settle();
+    expect(page().queryByTestId('quote-details')).toBeNull();
+    expect(page().getByRole('button', { name: 'SWAP' })).toBeDisabled();
+  });
+
   it('the direction button clears the amount, quote and percentage and loads the new sell balance', async () => {
     const mint = token(6, 10_000_000n);
     peer.airdrop(ADDRESS, 3_000_000_000n);
@@ -379,7 +408,7 @@ describe('TokenSwapScreen swap against the local node', () => {
       return jupiterSwapInstructions({ computeBudget: [unitLimit], setup: [transfer(ADDRESS, payee, 2_000_000n)], swap: tokenTransfer(source, dest, ADDRESS, 1_000_000n) });
     });
     await quoted(mint);
-    const report = await expectNoSecretLeak([PHRASE], async () => {
+    const report = await expectNoSecretLeak(await walletSecretsOf(PHRASE), async () => {
       fireEvent.click(page().getByRole('button', { name: 'SWAP' }));
       expect(page().getByRole('progressbar', { name: 'Swapping' })).toBeInTheDocument();
       await until(() => expect(snack(/^Swap sent: /)).toBeInTheDocument());
@@ -431,11 +460,26 @@ describe('TokenSwapScreen swap against the local node', () => {
     const mint = token(6, 5_000_000n);
     routeOf(() => jupiterSwapInstructions({ swap: transfer(ADDRESS, keypairOf(88).address, 50_000_000_000n) }));
     await quoted(mint);
-    fireEvent.click(page().getByRole('button', { name: 'SWAP' }));
-    await until(() => expect(snack(/^Swap failed: /)).toBeInTheDocument());
+    const report = await expectNoSecretLeak(await walletSecretsOf(PHRASE), async () => {
+      fireEvent.click(page().getByRole('button', { name: 'SWAP' }));
+      await until(() => expect(snack(/^Swap failed: /)).toBeInTheDocument());
+    });
     expect(snack(/^Swap sent/)).toBeNull();
     expect(peer.requestsOf('sendTransaction')).toHaveLength(1);
-    expect(logs.some((l) => l.startsWith('[Swap][EXCEPTION] '))).toBe(true);
+    expect(report.lines.some((l) => l.startsWith('[Swap][EXCEPTION] '))).toBe(true);
+  });
+
+  it('with no phrase stored the swap fails in key derivation and nothing is signed or sent', async () => {
+    peer.airdrop(ADDRESS, 1_000_000_000n);
+    const mint = token(6, 5_000_000n);
+    routeOf(() => jupiterSwapInstructions({ swap: transfer(ADDRESS, keypairOf(90).address, 1_000n) }));
+    await quoted(mint);
+    setSecureStore(new MemorySecureStore({}));
+    fireEvent.click(page().getByRole('button', { name: 'SWAP' }));
+    await until(() => expect(snack('Swap failed: Exception: No mnemonic provided')).toBeInTheDocument());
+    expect(peer.requestsOf('getLatestBlockhash')).toEqual([]);
+    expect(peer.requestsOf('sendTransaction')).toEqual([]);
+    expect(page().getByRole('button', { name: 'SWAP' })).toBeEnabled();
   });
 
   it('a stored seed of another wallet signs nothing', async () => {

@@ -290,19 +290,24 @@ export function TokenSwapScreen({ tokenMint, tokenSymbol, tokenBalance, tokenDec
   const onToggle = (side: 'top' | 'bottom', index: 0 | 1) => {
     const choice = TOGGLE_TOKENS[index];
     if (s[side].symbol === choice.symbol) return;
+    // A quote still in flight is for the old pair: it must never be applied.
+    quoteSeq.current++;
     update((st) => {
       st[side] = copyWith(st[side], { mint: choice.mint, symbol: choice.symbol, decimals: choice.decimals });
       st.quote = null;
+      st.isLoadingQuote = false;
     });
     if (side === 'top') void fetchTopCardBalance();
     if (s.amountText !== '') void getQuote();
   };
 
   const swapDirection = () => {
+    quoteSeq.current++;
     update((st) => {
       [st.top, st.bottom] = [st.bottom, st.top];
       st.amountText = '';
       st.quote = null;
+      st.isLoadingQuote = false;
       st.percentage = 0;
     });
     void fetchTopCardBalance();

@@ -6,7 +6,7 @@ import { PublicKey } from '@solana/web3.js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startAnvil, type Anvil } from '../../test/anvil';
 import { FakeNobleNode } from '../../test/noble-node/FakeNobleNode';
-import { expectNoSecretLeak } from '../../test/secretLeak';
+import { expectNoSecretLeak, walletSecretsOf } from '../../test/secretLeak';
 import { drive, MT, newService, pda, peer, setProgramAccount, TMM, useSolanaRpcPeer } from '../../test/solana-rpc/cctpServiceHarness';
 import { keypairOf, TEST_ADDRESS, TEST_SECRET_BASE58, TEST_SECRET_HEX } from '../../test/solana-rpc/testKeys';
 import { setGrpcChannelFactory } from '../platform/grpc/grpcChannel';
@@ -96,7 +96,7 @@ describe('burns against the local peers', () => {
     const state = await openBridge();
     expect(state.view).toMatchObject({ solanaAddress: TEST_ADDRESS, nobleAddress: NOBLE_ADDRESS, solanaUsdcTokenAccount: usdcAccount, nobleUsdcBalance: 7.5, solanaUsdcBalance: 4 });
     state.setAmount(2.01);
-    await expectNoSecretLeak([PHRASE], () => drive(state._transferToNoble()));
+    await expectNoSecretLeak(await walletSecretsOf(PHRASE), () => drive(state._transferToNoble()));
     expect(dialogs).toEqual([]);
     const burns = node.accepted.filter((t) => t.typeUrl === '/circle.cctp.v1.MsgDepositForBurnWithCaller');
     expect(burns).toHaveLength(1);

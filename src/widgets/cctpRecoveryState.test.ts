@@ -9,7 +9,7 @@ import { startAnvil, type Anvil } from '../../test/anvil';
 import { startCircleFake, type CircleFake } from '../../test/circleFake';
 import { ManualScheduler } from '../../test/manualScheduler';
 import { FakeNobleNode } from '../../test/noble-node/FakeNobleNode';
-import { expectNoSecretLeak } from '../../test/secretLeak';
+import { expectNoSecretLeak, walletSecretsOf } from '../../test/secretLeak';
 import { compileRuntime } from '../../test/solidity';
 import { settleIo, type SolanaRpcPeer } from '../../test/solana-rpc/SolanaRpcPeer';
 import { cctpMessageHex, messageSentEvent, nobleTxBody } from '../../test/cctpMessages';
@@ -349,7 +349,7 @@ describe('Noble path against the Noble node fake', () => {
       sends.push(tx);
       return { logs: [`Program ${MT} success`] };
     });
-    const report = await expectNoSecretLeak([PHRASE], () => drive(state._mintOnSolanaNow()));
+    const report = await expectNoSecretLeak(await walletSecretsOf(PHRASE), () => drive(state._mintOnSolanaNow()));
     expect(sends).toHaveLength(1);
     const signature = state.view.mintTx as string;
     expect(state.view).toMatchObject({ status: `Mint submitted on Solana: ${signature}`, isProcessing: false });
@@ -459,7 +459,7 @@ describe('Noble path against the Noble node fake', () => {
       const message = cctpMessageHex(5, 4, 3n, new Uint8Array(32).fill(9));
       circle.sourceTxs.set(SOLANA_SIG, { message, attestation: ATTESTATION, status: 'complete' });
       const state = await analyse('Noble', SOLANA_SIG);
-      await drive(state._mintOnNobleNow());
+      await expectNoSecretLeak(await walletSecretsOf(PHRASE), () => drive(state._mintOnNobleNow()));
       expect(state.view.status).toMatch(/^Mint failed: Exception: Failed to mint USDC on Noble: .*Preflight failed: destinationCaller in message likely mismatches signer\./);
       expect(state.view).toMatchObject({ mintTx: null, isProcessing: false });
       expect(receives()).toHaveLength(0);
@@ -523,7 +523,7 @@ describe('Noble path against the Noble node fake', () => {
       const right = keypairOf(96).address;
       programNaming(right, true);
       const { state } = await readyForSolanaMint();
-      await drive(state._mintOnSolanaNow());
+      await expectNoSecretLeak(await walletSecretsOf(PHRASE), () => drive(state._mintOnSolanaNow()));
       expect(sends).toHaveLength(2);
       expect(state.view.status).toMatch(/^Solana mint failed: Exception: Failed to receive message on Solana: .*Right: /);
       expect(state.view).toMatchObject({ isProcessing: false, mintTx: null });

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startCircleFake, type CircleFake } from '../../test/circleFake';
 import { ManualScheduler } from '../../test/manualScheduler';
 import { FakeNobleNode } from '../../test/noble-node/FakeNobleNode';
-import { expectNoSecretLeak } from '../../test/secretLeak';
+import { expectNoSecretLeak, walletSecretsOf } from '../../test/secretLeak';
 import { settleIo, startSolanaRpcPeer, type SolanaRpcPeer } from '../../test/solana-rpc/SolanaRpcPeer';
 import type { ReceivedTransaction } from '../../test/solana-rpc/wire';
 import { keypairOf, TEST_ADDRESS } from '../../test/solana-rpc/testKeys';
@@ -151,7 +151,7 @@ describe('Noble → Solana', () => {
     await scheduler.advanceTo(3000);
     expect(state.view).toMatchObject({ currentStage: 2, mintStatus: 'Ready to mint', attestation: ATTESTATION });
 
-    const report = await expectNoSecretLeak([PHRASE], () => drive(state._executeMint()));
+    const report = await expectNoSecretLeak(await walletSecretsOf(PHRASE), () => drive(state._executeMint()));
     expect(sends).toHaveLength(1);
     const ix = sends[0].instructions.find((i) => i.programId === MESSAGE_TRANSMITTER_PROGRAM_ID)!;
     expect(ix.accounts[14].pubkey).toBe(recipientAccount);
@@ -174,7 +174,7 @@ describe('Noble → Solana', () => {
 describe('Solana → Noble', () => {
   it('the message and attestation from Circle mint on Noble with the user key; the result is the Noble transaction', async () => {
     const { state, message } = await solanaBurnReadyToMint();
-    await expectNoSecretLeak([PHRASE], () => drive(state._executeMint()));
+    await expectNoSecretLeak(await walletSecretsOf(PHRASE), () => drive(state._executeMint()));
     expect(receives()).toHaveLength(1);
     const tx = receives()[0];
     expect(tx.from).toBe(NOBLE_ADDRESS);
@@ -198,7 +198,7 @@ describe('Solana → Noble', () => {
   it('a failed mint shows "Mint failed: …", never success, and a retry can finish it', async () => {
     node.accounts.clear();
     const { state } = await solanaBurnReadyToMint();
-    await drive(state._executeMint());
+    await expectNoSecretLeak(await walletSecretsOf(PHRASE), () => drive(state._executeMint()));
     expect(state.view.mintStatus).toMatch(/^Mint failed: Exception: Failed to mint USDC on Noble: Exception: Account info HTTP 404: /);
     expect(state.view).toMatchObject({ currentStage: 2, mintTxHash: null, minting: false });
     expect(notices).toEqual([{ message: state.view.mintStatus, kind: 'failure', durationMs: 5000 }]);

@@ -112,6 +112,8 @@ export class FakeNobleNode {
   staleSequence = false;
   /** Replaces the answer of GET /cosmos/tx/v1beta1/txs/{hash} (status and raw body); null keeps the node's own. */
   txLookupOverride: ((hash: string) => { status: number; body: string } | null) | null = null;
+  /** Replaces the "txhash" of the gRPC broadcast answer (a node answering a hash of another shape); null keeps the real one. */
+  broadcastTxhash: string | null = null;
   /** Text of the refusal of a second receive of the same message. */
   replayText = 'nonce already been used';
   /** When set, every broadcast (gRPC and REST) is answered with this refusal and nothing is applied. */
@@ -202,7 +204,7 @@ export class FakeNobleNode {
         cb(null, {
           tx_response: {
             height: r.height,
-            txhash: r.txhash,
+            txhash: this.broadcastTxhash ?? r.txhash,
             codespace: r.codespace,
             code: r.code,
             raw_log: r.raw_log,
