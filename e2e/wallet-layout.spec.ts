@@ -1,13 +1,14 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { test, type PagePeers } from './peers';
 import { makeCircleState } from '../test/circleFake';
-import { moralisGateway, moralisTokenMetadata, moralisTokenPrice } from '../test/marketFakes';
+import { jupiterQuote, moralisGateway, moralisTokenMetadata, moralisTokenPrice } from '../test/marketFakes';
 import { keypairOf, TEST_ADDRESS } from '../test/solana-rpc/testKeys';
 import { USDC_MINT_MAINNET } from '../src/services/solanaCctp/cctpConstants';
 
 // The wallet's screens on a phone, with long names and large amounts where
 // they show: no screen is wider than the phone, nothing scrolls sideways
-// (the network carousel's paging row excepted).
+// and no text or control sticks out past its right edge (the network
+// carousel's paging row excepted).
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const NOBLE_ADDRESS = 'noble19rl4cm2hmr8afy4kldpxz3fka4jguq0a5rc48m';
@@ -116,6 +117,13 @@ const screens: Screen[] = [
       await page.goto(`/e2e/harness/swap.html?${q}`);
       await expect(page.getByRole('heading', { name: 'Swap' })).toBeVisible();
       await expect(page.getByTestId('sell-balance')).toContainText('3');
+      (await peers.market()).handlers.jupiterSwap = (req) => {
+        const amount = new URL(req.url, 'http://x').searchParams.get('amount') ?? '0';
+        return { body: jupiterQuote({ inputMint: LONG, outputMint: SOL, inAmount: amount, outAmount: String(BigInt(amount) * 80n), priceImpactPct: '0.0123' }) };
+      };
+      await page.getByRole('textbox', { name: 'Amount' }).fill('2999999.123456789');
+      await page.clock.runFor(800);
+      await expect(page.getByTestId('quote-details')).toBeVisible();
     },
   },
   {
@@ -144,6 +152,12 @@ for (const screen of screens) {
         const style = getComputedStyle(el);
         if (!['auto', 'scroll'].includes(style.overflowX) || style.scrollSnapType.startsWith('x')) continue;
         if (el.scrollWidth > el.clientWidth + 1) found.push(`${el.tagName.toLowerCase()}.${el.className} ${el.scrollWidth} > ${el.clientWidth}`);
+      }
+      const paging = Array.from(document.querySelectorAll<HTMLElement>('body *')).filter((el) => getComputedStyle(el).scrollSnapType.startsWith('x'));
+      for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+        if (paging.some((p) => p.contains(el)) || el.children.length > 0 || (el.textContent ?? '').trim() === '') continue;
+        const box = el.getBoundingClientRect();
+        if (box.width > 0 && box.right > innerWidth + 1) found.push(`"${el.textContent}" ends at ${Math.round(box.right)} > ${innerWidth}`);
       }
       return found;
     });
