@@ -7,9 +7,14 @@ import { extname, join, normalize, resolve } from 'node:path';
 
 const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.otf': 'font/otf', '.png': 'image/png', '.webp': 'image/webp', '.json': 'application/json', '.wasm': 'application/wasm' };
 
-/** Builds the app (exits on a failed build) and serves it; resolves to its address and a close function. */
-export async function buildAndServeDist() {
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+/**
+ * Builds the app (exits on a failed build) and serves it; resolves to its
+ * address and a close function. With testHooks the build also carries the
+ * harness pages (e2e/harness/) that benchmarks use as peers.
+ */
+export async function buildAndServeDist({ testHooks = false } = {}) {
+  const env = { ...process.env, VITE_TEST_HOOKS: testHooks ? '1' : '' };
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env });
   if (build.status !== 0) process.exit(build.status ?? 1);
   return serveDirectory('dist');
 }

@@ -89,6 +89,15 @@ test('the portfolio fills in row by row with the exact total; pull to refresh; t
   await page.getByRole('button', { name: 'Copy address' }).click();
   await expect(snackBar(page, 'Address copied')).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(TEST_ADDRESS);
+
+  // A row opens the token details sheet; its Swap opens the swap screen for that token.
+  await alpha.click();
+  const sheet = page.getByTestId('token-details-sheet');
+  await expect(sheet).toContainText('3.000 ALP');
+  await sheet.getByRole('button', { name: 'Swap' }).click();
+  await expect(page.getByRole('heading', { name: 'Swap' })).toBeVisible();
+  await expect(page.getByTestId('sell-balance').last()).toHaveText('Balance: 3.0000');
+  await expect(sheet).toHaveCount(0);
   expectNoSecretIn(lines, [PHRASE, KEY]);
 });
 

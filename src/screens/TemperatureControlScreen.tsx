@@ -3,7 +3,7 @@
 // battery, boost, power, LED and the charge indicator. It knows the device
 // only through the CraftyDevice operations. The back arrow hands the closing
 // of the link to the opener through onDisconnect.
-import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -40,9 +40,11 @@ import { DISPLAY_FONT } from '../shell/theme';
 import { ErrorUtils } from '../utils/ErrorUtils';
 import { displayText } from '../utils/Exception';
 import { clamp, roundHalfAwayFromZero } from '../utils/numbers';
+import { ValueStore } from '../utils/valueStore';
 import { CircularSlider } from '../widgets/CircularSlider';
-import { DialBadge } from '../widgets/DialBadge';
+import { DialBadge, useDialFigures, type DialReadings } from '../widgets/DialBadge';
 import { HeatingCurveProgramRunner } from '../widgets/HeatingCurveProgramRunner';
+import { LinearSlider } from '../widgets/LinearSlider';
 import { RollingSwitch } from '../widgets/RollingSwitch';
 
 export interface TemperatureControlScreenProps {
@@ -431,17 +433,13 @@ const _TemperatureSlider = memo(function _TemperatureSlider({
   currentTemp,
   onChange,
   onChangeEnd,
-}: {
-  target: ValueStore<number>;
+}: DialReadings & {
   min: number;
   max: number;
-  currentTemp: ValueStore<number | null>;
   onChange: (v: number) => void;
   onChangeEnd: (v: number) => void;
 }) {
-  const targetValue = useValue(target);
-  const current = useValue(currentTemp);
-  const live = current === null ? targetValue.toFixed(1) : (current / 10).toFixed(1);
+  const { target: targetValue, live, targetText } = useDialFigures({ target, currentTemp });
   return (
     <div style={dialBoxStyle}>
       <_PulseGlow />
@@ -450,7 +448,7 @@ const _TemperatureSlider = memo(function _TemperatureSlider({
           <div style={dialLabelsStyle}>
             <span style={{ ...smallLabelStyle, letterSpacing: 2 }}>TARGET</span>
             <DialBadge caption="LIVE" value={live} color={ORANGE} testId="live-badge" />
-            <DialBadge caption="TARGET" value={String(roundHalfAwayFromZero(targetValue))} color={DEEP_ORANGE} testId="target-badge" />
+            <DialBadge caption="TARGET" value={targetText} color={DEEP_ORANGE} testId="target-badge" />
             <span style={smallLabelStyle}>°C</span>
           </div>
         </CircularSlider>
@@ -488,26 +486,6 @@ const _PulseGlow = memo(function _PulseGlow() {
     />
   );
 });
-
-/** One value that a few components follow without redrawing their parent. */
-class ValueStore<T> {
-  private readonly listeners = new Set<() => void>();
-  constructor(private value: T) {}
-  get = (): T => this.value;
-  set(value: T): void {
-    if (Object.is(value, this.value)) return;
-    this.value = value;
-    for (const l of [...this.listeners]) l();
-  }
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-}
-
-function useValue<T>(store: ValueStore<T>): T {
-  return useSyncExternalStore(store.subscribe, store.get, store.get);
-}
 
 // _buildHeatingCurveCard
 const _HeatingCurveCard = memo(function _HeatingCurveCard({
@@ -592,6 +570,11 @@ const _BatteryCard = memo(function _BatteryCard({ level, charging }: { level: nu
   );
 });
 
+const BOOST_MARKS = [0, 5, 10, 15, 20] as const;
+const boostSliderSx = { color: DEEP_ORANGE } as const;
+const LED_MARKS = [1, 25, 50, 75, 100] as const;
+const ledSliderSx = { color: AMBER, mt: 1 } as const;
+
 const _BoostCard = memo(function _BoostCard({
   boost,
   busy,
@@ -611,17 +594,17 @@ const _BoostCard = memo(function _BoostCard({
           {`+${roundHalfAwayFromZero(boost)}°C`}
         </Typography>
       </Box>
-      <Slider
-        aria-label="Boost Temperature"
+      <LinearSlider
+        label="Boost Temperature"
         min={0}
         max={20}
         step={0.1}
-        marks={[0, 5, 10, 15, 20].map((value) => ({ value }))}
+        marks={BOOST_MARKS}
         value={boost}
         disabled={busy}
-        onChange={(_e, v) => onChange(v as number)}
-        onChangeCommitted={(_e, v) => onChangeEnd(v as number)}
-        sx={{ color: DEEP_ORANGE }}
+        onChange={onChange}
+        onChangeEnd={onChangeEnd}
+        sx={boostSliderSx}
       />
     </Box>
   );
@@ -680,17 +663,17 @@ const _LedCard = memo(function _LedCard({
         <RollingSwitch label="LED" value={ledOn} locked={busy} onChanged={onSwitch} textOn="ON" textOff="OFF" colorOn={AMBER} colorOff={GREY} iconOn={<LightbulbIcon />} iconOff={<LightbulbOutlinedIcon />} />
       </Box>
       {ledOn && (
-        <Slider
-          aria-label="LED intensity"
+        <LinearSlider
+          label="LED intensity"
           min={1}
           max={100}
           step={0.1}
-          marks={[1, 25, 50, 75, 100].map((value) => ({ value }))}
+          marks={LED_MARKS}
           value={clamp(intensity, 1, 100)}
           disabled={busy}
-          onChange={(_e, v) => onSlide(v as number)}
-          onChangeCommitted={(_e, v) => onSlideEnd(v as number)}
-          sx={{ color: AMBER, mt: 1 }}
+          onChange={onSlide}
+          onChangeEnd={onSlideEnd}
+          sx={ledSliderSx}
         />
       )}
     </Box>

@@ -112,6 +112,7 @@ describe('VolcanoControlScreen', () => {
     const { sim } = await open();
     press(150);
     move(199.6);
+    await flush(20); // a drag's moves reach the dial once a frame
     expect(Number(screen.getByRole('slider').getAttribute('aria-valuenow'))).toBeCloseTo(199.6, 1);
     release(199.6);
     await flush();

@@ -2,7 +2,7 @@
 // live temperature, the hours and target cards, heater and air-pump buttons
 // and the "Device Information" sheet. It works on a link its opener holds;
 // the back arrow hands the closing of that link back through onDisconnect.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
@@ -25,13 +25,14 @@ import type { Subscription } from '../utils/stream';
 import { ErrorUtils } from '../utils/ErrorUtils';
 import { displayText } from '../utils/Exception';
 import { clamp, roundHalfAwayFromZero } from '../utils/numbers';
+import { useValue, ValueStore } from '../utils/valueStore';
 import { FrostedGlass } from '../shell/FrostedGlass';
 import { useBackHandler } from '../shell/navigation';
 import { PageScaffold } from '../shell/PageScaffold';
 import { useScreenContext } from '../shell/screenContext';
 import { DISPLAY_FONT } from '../shell/theme';
 import { CircularSlider } from '../widgets/CircularSlider';
-import { DialBadge } from '../widgets/DialBadge';
+import { DialBadge, useDialFigures, type DialReadings } from '../widgets/DialBadge';
 
 export interface VolcanoControlScreenProps {
   client: BleClient;
@@ -61,9 +62,13 @@ function _VolcanoControlScreenState({ client, deviceId, onDisconnect }: VolcanoC
   const [_volcano] = useState(() => new VolcanoBle(client, deviceId));
   const [meta, setMeta] = useState<VolcanoMeta | null>(null);
   const [status, setStatus] = useState<VolcanoStatus | null>(null);
-  const [currentTemp, setCurrentTemp] = useState<number | null>(null);
+  // The target changes on every dial move and the live temperature on every
+  // notification: only the dial and the target card follow them, not the screen.
+  const [currentTempStore] = useState(() => new ValueStore<number | null>(null));
+  const [targetStore] = useState(() => new ValueStore(INITIAL_TARGET));
+  const setCurrentTemp = (t: number) => currentTempStore.set(t);
+  const setTarget = (t: number) => targetStore.set(t);
   const [busy, setBusyState] = useState(false);
-  const [target, setTarget] = useState(INITIAL_TARGET);
   const [, setLedTick] = useState(0);
   const [sheetOpen, setSheetOpen] = useState(false);
   const busyRef = useRef(false);
@@ -147,47 +152,23 @@ function _VolcanoControlScreenState({ client, deviceId, onDisconnect }: VolcanoC
   const heaterOn = status?.heaterOn ?? false;
   const airPumpOn = status?.airPumpOn ?? false;
   const hoursText = status ? `${status.operationHours}h` : null;
-  const live = currentTemp === null ? target.toFixed(1) : (currentTemp / 10).toFixed(1);
+
+  // Handlers given to the dial keep one identity for the screen's life.
+  const latest = useRef({ _setTemperature });
+  latest.current = { _setTemperature };
+  const [dialHandlers] = useState(() => ({
+    onChange: (v: number) => targetStore.set(v),
+    onChangeEnd: (v: number) => void latest.current._setTemperature(v),
+  }));
 
   const _buildTemperatureSlider = () => (
-    <Box sx={{ height: 350, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularSlider
-        min={VOLCANO_MIN}
-        max={VOLCANO_MAX}
-        value={target}
-        size={300}
-        startAngle={150}
-        angleRange={240}
-        progressColors={PROGRESS_COLORS}
-        onChange={(v) => setTarget(v)}
-        onChangeEnd={(v) => void _setTemperature(v)}
-        label="Target temperature"
-      >
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
-          <DialBadge caption="LIVE" value={live} color={ORANGE} testId="live-badge" fontSize={26} />
-          <DialBadge caption="TARGET" value={String(roundHalfAwayFromZero(target))} color={DEEP_ORANGE} testId="target-badge" fontSize={26} />
-        </Box>
-      </CircularSlider>
-    </Box>
-  );
-
-  const _buildStatusCard = (label: string, value: string, icon: ReactNode, testId: string) => (
-    <FrostedGlass sx={{ flex: 1, p: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}>
-      {icon}
-      <Typography variant="caption" color="text.secondary">
-        {label}
-      </Typography>
-      {/* The display font draws "--" as two dots: a missing value is written in the body font. */}
-      <Typography data-testid={testId} sx={{ fontFamily: value === NO_VALUE ? undefined : DISPLAY_FONT, fontSize: 24, fontWeight: 700 }}>
-        {value}
-      </Typography>
-    </FrostedGlass>
+    <_TemperatureSlider target={targetStore} currentTemp={currentTempStore} onChange={dialHandlers.onChange} onChangeEnd={dialHandlers.onChangeEnd} />
   );
 
   const _buildStatusCards = () => (
     <Box sx={{ display: 'flex', gap: 2, mb: 2 }}>
-      {_buildStatusCard('Hours', hoursText ?? NO_VALUE, <ScheduleIcon sx={{ color: BLUE }} />, 'hours-card')}
-      {_buildStatusCard('Target', `${roundHalfAwayFromZero(target)}°C`, <ThermostatIcon sx={{ color: DEEP_ORANGE }} />, 'target-card')}
+      <_StatusCard label="Hours" value={hoursText ?? NO_VALUE} icon={HOURS_ICON} testId="hours-card" />
+      <_TargetCard target={targetStore} />
     </Box>
   );
 
@@ -289,4 +270,64 @@ function _VolcanoControlScreenState({ client, deviceId, onDisconnect }: VolcanoC
       </Drawer>
     </PageScaffold>
   );
+}
+
+const HOURS_ICON = <ScheduleIcon sx={{ color: BLUE }} />;
+const TARGET_ICON = <ThermostatIcon sx={{ color: DEEP_ORANGE }} />;
+const dialBoxStyle = { height: 350, display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
+const dialLabelsStyle = { display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 } as const;
+
+// _buildTemperatureSlider: redraws on its own for every move and every live reading.
+const _TemperatureSlider = memo(function _TemperatureSlider({
+  target,
+  currentTemp,
+  onChange,
+  onChangeEnd,
+}: DialReadings & {
+  onChange: (v: number) => void;
+  onChangeEnd: (v: number) => void;
+}) {
+  const { target: targetValue, live, targetText } = useDialFigures({ target, currentTemp });
+  return (
+    <div style={dialBoxStyle}>
+      <CircularSlider
+        min={VOLCANO_MIN}
+        max={VOLCANO_MAX}
+        value={targetValue}
+        size={300}
+        startAngle={150}
+        angleRange={240}
+        progressColors={PROGRESS_COLORS}
+        onChange={onChange}
+        onChangeEnd={onChangeEnd}
+        label="Target temperature"
+      >
+        <div style={dialLabelsStyle}>
+          <DialBadge caption="LIVE" value={live} color={ORANGE} testId="live-badge" fontSize={26} />
+          <DialBadge caption="TARGET" value={targetText} color={DEEP_ORANGE} testId="target-badge" fontSize={26} />
+        </div>
+      </CircularSlider>
+    </div>
+  );
+});
+
+const _StatusCard = memo(function _StatusCard({ label, value, icon, testId }: { label: string; value: string; icon: ReactNode; testId: string }) {
+  return (
+    <FrostedGlass sx={{ flex: 1, p: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}>
+      {icon}
+      <Typography variant="caption" color="text.secondary">
+        {label}
+      </Typography>
+      {/* The display font draws "--" as two dots: a missing value is written in the body font. */}
+      <Typography data-testid={testId} sx={{ fontFamily: value === NO_VALUE ? undefined : DISPLAY_FONT, fontSize: 24, fontWeight: 700 }}>
+        {value}
+      </Typography>
+    </FrostedGlass>
+  );
+});
+
+/** The target card follows the dial: it redraws once a whole degree is passed. */
+function _TargetCard({ target }: { target: ValueStore<number> }) {
+  const shown = `${roundHalfAwayFromZero(useValue(target))}°C`;
+  return <_StatusCard label="Target" value={shown} icon={TARGET_ICON} testId="target-card" />;
 }

@@ -189,6 +189,13 @@ describe('OHLCVService.findPairAddress', () => {
     if (status !== 200) expect(lines).toContain(`[OHLCV] Pair lookup failed with status ${status}`);
   });
 
+  it('sends the key only to an https gateway (plain http on loopback only)', async () => {
+    vi.stubEnv('VITE_MORALIS_SOLANA_API_BASE', fakes.urls.moralis.replace('127.0.0.1', 'gateway.example.test'));
+    expect(await OHLCVService.findPairAddress(MINT)).toBeNull();
+    expect(fakes.log).toEqual([]);
+    expect(lines.join('\n')).not.toContain(KEY);
+  });
+
   it('asks nothing without a key or for a mint that is not an account address', async () => {
     setOhlcvApiKey('');
     expect(await OHLCVService.findPairAddress(MINT)).toBeNull();

@@ -51,6 +51,10 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
+  logs = [];
+  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    logs.push(args.map(String).join(' '));
+  });
   PHRASE = entropyToMnemonic(new Uint8Array(16).fill(walletFill++), wordlist);
   ADDRESS = await new WalletService(PHRASE).getSolanaAddress();
   peer.airdrop(ADDRESS, 2_500_000_000n);
@@ -68,10 +72,6 @@ beforeEach(async () => {
   setClipboard(clipboard);
   setAssetReader(new MemoryAssetReader(new Map([['assets/moralis_API_key.txt', `${KEY}\n`]])));
   for (const set of [setMoralisApiKey, setOhlcvApiKey, setSwapHistoryApiKey]) set('');
-  logs = [];
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    logs.push(args.map(String).join(' '));
-  });
 });
 
 afterEach(async () => {
@@ -279,6 +279,22 @@ describe('SolanaTokenDashboardScreen', () => {
     expect(fakes.log.some((r) => r.url.includes(MINT_A))).toBe(true);
     expect(fakes.log.filter((r) => r.url.includes(MINT_B))).toEqual([]);
     expect(screen.queryByTestId('snackbar')).toBeNull();
+  });
+
+  it('a row opens the token details sheet; its Swap opens the swap screen for that token', async () => {
+    hold(MINT_A, 3_000_000_000n);
+    gateway({ [MINT_A]: 0.5 }, { [MINT_A]: moralisTokenMetadata(MINT_A, { name: 'Alpha', symbol: 'ALP' }) });
+    await open();
+    await until(() => expect(within(rows()[0]).getByText('Alpha')).toBeInTheDocument());
+    await settle();
+    fireEvent.click(within(rows()[0]).getByRole('button'));
+    await until(() => expect(screen.getByTestId('token-details-sheet')).toBeInTheDocument());
+    const sheet = screen.getByTestId('token-details-sheet');
+    expect(within(sheet).getByText('3.000 ALP')).toBeInTheDocument();
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Swap' }));
+    await until(() => expect(within(topPage()).getByRole('heading', { name: 'Swap' })).toBeInTheDocument());
+    await until(() => expect(within(topPage()).getByTestId('sell-balance')).toHaveTextContent('Balance: 3.0000'));
+    expect(screen.queryByTestId('token-details-sheet')).toBeNull();
   });
 
   it('copies the address and says so; pull to refresh reloads', async () => {

@@ -29,11 +29,14 @@ import { PumpFunMetadataService } from '../services/PumpFunMetadataService';
 import { SolanaCCTPService } from '../services/SolanaCCTPService';
 import { SolanaTokenDashboardService, type Token2022Account } from '../services/SolanaTokenDashboardService';
 import { TokenPriceService } from '../services/TokenPriceService';
+import { WalletSwapHistoryService } from '../services/WalletSwapHistoryService';
 import { WalletService } from '../services/WalletService';
 import { type Decimal, decimalFromNumber, multiply, sum, ZERO } from '../utils/decimalAmount';
 import { displayText, errorText, Exception } from '../utils/Exception';
 import { PullToRefresh } from '../widgets/PullToRefresh';
+import { TokenDetailsSheet, type SwapScreenArgs } from '../widgets/tokenDetails/TokenDetailsSheet';
 import { _formatPrice, _shorten, formatAmount, formatUsd } from './dashboardFormat';
+import { TokenSwapScreen } from './TokenSwapScreen';
 
 export const USDC_MINT = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
 /** Wrapped SOL: the mint that stands for SOL in price lookups. */
@@ -290,6 +293,15 @@ function DashboardError({ error, onRetry }: { error: string; onRetry: () => void
   );
 }
 
+/** The sheet's number texts: the same formats as the rows, from the double it holds. */
+function numberAmountText(v: number): string {
+  return formatAmount(decimalFromNumber(v) ?? ZERO);
+}
+
+function numberUsdText(v: number): string {
+  return formatUsd(decimalFromNumber(v) ?? ZERO);
+}
+
 interface LoadedState {
   address: string;
   loading: boolean;
@@ -448,8 +460,13 @@ export function SolanaTokenDashboardScreen() {
 
   const onCopy = useCallback(() => void copyAddress(), [copyAddress]);
 
-  // The token details sheet opens from here.
-  const showTokenDetails = useCallback((_account: Token2022Account, _metadata: _MintMetadata) => undefined, []);
+  // The token details sheet of a tapped row, with the price known when it opened.
+  const [details, setDetails] = useState<{ account: Token2022Account; metadata: _MintMetadata; price: number | null } | null>(null);
+  const showTokenDetails = useCallback((account: Token2022Account, metadata: _MintMetadata) => {
+    setDetails({ account, metadata, price: priceByMint.current.get(account.mint)?.value ?? null });
+  }, []);
+  const closeTokenDetails = useCallback(() => setDetails(null), []);
+  const openSwap = useCallback((args: SwapScreenArgs) => void context.navigator.push(<TokenSwapScreen {...args} />), [context.navigator]);
 
   const { tokens } = state;
   const priceOf = (mint: string) => priceByMint.current.get(mint)?.value;
@@ -489,6 +506,22 @@ export function SolanaTokenDashboardScreen() {
     );
   }
 
+  const sheet = details && (
+    <TokenDetailsSheet
+      open
+      account={{ mint: details.account.mint, uiAmount: details.account.uiAmount, decimals: details.account.decimals }}
+      metadata={details.metadata}
+      price={details.price}
+      walletAddress={state.address}
+      formatAmount={numberAmountText}
+      formatUsd={numberUsdText}
+      formatPrice={_formatPrice}
+      loadSwaps={WalletSwapHistoryService.getSwapsByWalletAddress}
+      onClose={closeTokenDetails}
+      openSwap={openSwap}
+    />
+  );
+
   return (
     <PageScaffold
       title="Portfolio"
@@ -504,6 +537,7 @@ export function SolanaTokenDashboardScreen() {
       }
     >
       <Box sx={{ height: '100%', pl: 'env(safe-area-inset-left)', pr: 'env(safe-area-inset-right)' }}>{body}</Box>
+      {sheet}
     </PageScaffold>
   );
 }

@@ -48,6 +48,10 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
+  logs = [];
+  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    logs.push(args.map(String).join(' '));
+  });
   PHRASE = entropyToMnemonic(new Uint8Array(16).fill(walletFill++), wordlist);
   ADDRESS = await new WalletService(PHRASE).getSolanaAddress();
   clock += 3_600_000;
@@ -61,10 +65,6 @@ beforeEach(async () => {
   setPreferencesStore(createMemoryPreferences(new MemoryKeyValueStore()));
   fakes.handlers.jupiterSwap = quoteHandler;
   outPerIn = 2_000n;
-  logs = [];
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    logs.push(args.map(String).join(' '));
-  });
 });
 
 afterEach(async () => {

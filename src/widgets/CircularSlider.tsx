@@ -2,9 +2,11 @@
 // 3 o'clock direction (start 180 and range 180 is the upper half circle, the
 // minimum on the left). A drag that starts on the track moves the value with
 // the finger (onChange on every move); lifting the finger reports the value
-// (onChangeEnd). A value outside min..max is drawn at the nearer end.
-import { memo, useId, useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
+// (onChangeEnd); a tap on the track sets and reports it. A touch whose first
+// movement runs across the arc rather than along it is the page's scroll and
+// changes nothing. A value outside min..max is drawn at the nearer end.
+import { memo, useId, useRef, type ReactNode } from 'react';
+import { alongTangent, JUDGED_TOUCH_ACTION, useGestureArena, type Point } from './gestureArena';
 
 export interface CircularSliderProps {
   min: number;
@@ -26,6 +28,46 @@ export interface CircularSliderProps {
 const DEFAULT_PROGRESS_COLORS = ['#FFB74D', '#FF5722'] as const;
 
 const rad = (deg: number) => (deg * Math.PI) / 180;
+
+// Plain styles: the dial redraws on every move of a drag.
+const overlayStyle = { position: 'absolute', inset: 0, pointerEvents: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' } as const;
+const svgStyle = { display: 'block', touchAction: JUDGED_TOUCH_ACTION, userSelect: 'none' } as const;
+
+interface Geometry {
+  min: number;
+  max: number;
+  size: number;
+  startAngle: number;
+  angleRange: number;
+  r: number;
+  trackWidth: number;
+}
+
+interface Box {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** The centre of the dial on the screen. */
+const centerOf = (rect: Box): Point => ({ x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 });
+
+/** The value under a screen point (the nearer end outside the arc), and whether the point lies on the track. */
+function locate(p: Point, rect: Box, g: Geometry): { value: number; onTrack: boolean } {
+  const scale = rect.width > 0 ? g.size / rect.width : 1;
+  const c = g.size / 2;
+  const x = (p.x - rect.left) * scale - c;
+  const y = (p.y - rect.top) * scale - c;
+  const angle = ((Math.atan2(y, x) * 180) / Math.PI + 360) % 360;
+  const d = (angle - g.startAngle + 720) % 360;
+  let f: number;
+  if (d <= g.angleRange) f = d / g.angleRange;
+  else f = d > g.angleRange + (360 - g.angleRange) / 2 ? 0 : 1;
+  const dist = Math.hypot(x, y);
+  const onTrack = dist >= g.r - g.trackWidth * 2.5 && dist <= g.r + g.trackWidth * 2 && (d <= g.angleRange + 20 || d >= 340);
+  return { value: g.min + f * (g.max - g.min), onTrack };
+}
 
 export const CircularSlider = memo(function CircularSlider({
   min,
@@ -59,51 +101,40 @@ export const CircularSlider = memo(function CircularSlider({
   };
   const knob = at(fraction);
 
-  const drag = useRef<{ id: number; value: number } | null>(null);
-  const latest = useRef({ min, max, onChange, onChangeEnd, startAngle, angleRange });
-  latest.current = { min, max, onChange, onChangeEnd, startAngle, angleRange };
+  const latest = useRef({ min, max, size, onChange, onChangeEnd, startAngle, angleRange, r, trackWidth });
+  latest.current = { min, max, size, onChange, onChangeEnd, startAngle, angleRange, r, trackWidth };
+  /** The value of the latest move: a release reports it. */
+  const dragged = useRef(value);
+  // The dial's box, measured when a finger goes down: a page that cannot
+  // scroll under a claimed drag does not move it, and a move then lays out nothing.
+  const box = useRef<Box>({ left: 0, top: 0, width: 0, height: 0 });
 
-  const valueAt = (e: { clientX: number; clientY: number }, el: Element): { value: number; onTrack: boolean } => {
-    const rect = el.getBoundingClientRect();
-    const scale = rect.width > 0 ? size / rect.width : 1;
-    const x = (e.clientX - rect.left) * scale - c;
-    const y = (e.clientY - rect.top) * scale - c;
-    const l = latest.current;
-    const angle = ((Math.atan2(y, x) * 180) / Math.PI + 360) % 360;
-    const d = (angle - l.startAngle + 720) % 360;
-    let f: number;
-    if (d <= l.angleRange) f = d / l.angleRange;
-    else f = d > l.angleRange + (360 - l.angleRange) / 2 ? 0 : 1;
-    const dist = Math.hypot(x, y);
-    const onTrack = dist >= r - trackWidth * 2.5 && dist <= r + trackWidth * 2 && (d <= l.angleRange + 20 || d >= 340);
-    return { value: l.min + f * (l.max - l.min), onTrack };
-  };
-
-  const onPointerDown = (e: ReactPointerEvent<SVGSVGElement>) => {
-    if (drag.current) return;
-    const v = valueAt(e, e.currentTarget);
-    if (!v.onTrack) return;
-    e.currentTarget.setPointerCapture?.(e.pointerId);
-    drag.current = { id: e.pointerId, value: v.value };
-    latest.current.onChange(v.value);
-  };
-  const onPointerMove = (e: ReactPointerEvent<SVGSVGElement>) => {
-    const d = drag.current;
-    if (!d || d.id !== e.pointerId) return;
-    const v = valueAt(e, e.currentTarget).value;
-    if (v === d.value) return;
-    d.value = v;
+  const arena = useGestureArena<SVGSVGElement>({
+    mouseClaimsOnPress: true,
+    accepts: (p, el) => {
+      box.current = el.getBoundingClientRect();
+      return locate(p, box.current, latest.current).onTrack;
+    },
+    // Judged against the arc where the finger went down: at the ends of a half
+    // circle the arc runs vertically and a vertical drag turns the dial.
+    judge: (start, delta) => alongTangent(centerOf(box.current), start, delta),
+    onDragStart: (_start, p) => follow(p, true),
+    onDragMove: (p) => follow(p, false),
+    onDragEnd: () => latest.current.onChangeEnd(dragged.current),
+    onTap: (start) => {
+      follow(start, true);
+      latest.current.onChangeEnd(dragged.current);
+    },
+  });
+  const follow = (p: Point, always: boolean) => {
+    const v = locate(p, box.current, latest.current).value;
+    if (v === dragged.current && !always) return;
+    dragged.current = v;
     latest.current.onChange(v);
-  };
-  const end = (e: ReactPointerEvent<SVGSVGElement>) => {
-    const d = drag.current;
-    if (!d || d.id !== e.pointerId) return;
-    drag.current = null;
-    latest.current.onChangeEnd(d.value);
   };
 
   return (
-    <Box sx={{ position: 'relative', width: size, height: size }}>
+    <div style={{ position: 'relative', width: size, height: size }}>
       <svg
         role="slider"
         aria-label={label}
@@ -113,11 +144,9 @@ export const CircularSlider = memo(function CircularSlider({
         data-testid="circular-slider"
         width={size}
         height={size}
-        style={{ display: 'block', touchAction: 'none', userSelect: 'none' }}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={end}
-        onPointerCancel={end}
+        style={svgStyle}
+        ref={arena.ref}
+        {...arena.handlers}
       >
         <defs>
           <linearGradient id={gradientId} x1="0" y1="0" x2="1" y2="0">
@@ -133,10 +162,8 @@ export const CircularSlider = memo(function CircularSlider({
         <circle cx={knob.x} cy={knob.y} r={trackWidth / 2 + 5} fill="#fff" stroke="#FF5722" strokeWidth={3} />
       </svg>
       {children && (
-        <Box sx={{ position: 'absolute', inset: 0, pointerEvents: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
-          {children}
-        </Box>
+        <div style={overlayStyle}>{children}</div>
       )}
-    </Box>
+    </div>
   );
 });

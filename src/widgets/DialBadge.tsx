@@ -1,6 +1,8 @@
 // A captioned figure on a temperature dial (LIVE, TARGET). Plain styles: the
 // badges redraw on every dial move.
 import { memo } from 'react';
+import { roundHalfAwayFromZero } from '../utils/numbers';
+import { useValue, type ValueStore } from '../utils/valueStore';
 import { DISPLAY_FONT } from '../shell/theme';
 
 export interface DialBadgeProps {
@@ -31,3 +33,21 @@ export const DialBadge = memo(function DialBadge({ caption, value, color, testId
     </div>
   );
 });
+
+/** What a dial's badges show: the target it is set to and the device's notified temperature. */
+export interface DialReadings {
+  target: ValueStore<number>;
+  /** Tenths of a degree; null until the device has notified one. */
+  currentTemp: ValueStore<number | null>;
+}
+
+/**
+ * The readings, followed: the target, the LIVE figure (the notified
+ * temperature with one decimal, or the target until one arrives) and the
+ * TARGET figure (whole degrees).
+ */
+export function useDialFigures({ target, currentTemp }: DialReadings): { target: number; live: string; targetText: string } {
+  const t = useValue(target);
+  const current = useValue(currentTemp);
+  return { target: t, live: current === null ? t.toFixed(1) : (current / 10).toFixed(1), targetText: String(roundHalfAwayFromZero(t)) };
+}

@@ -25,6 +25,7 @@ import { SeedStorageService } from '../services/SeedStorageService';
 import { WalletService } from '../services/WalletService';
 import { errorText } from '../utils/Exception';
 import { bytesToHex, hexToBytes } from '../utils/hex';
+import { CAPTURE_TOUCH_ACTION } from './gestureArena';
 import { MnemonicWordEditor } from './MnemonicWordEditor';
 import { schemeColor } from './schemeColor';
 import { useSeedPinFlows } from './SeedPinPad';
@@ -457,7 +458,7 @@ export function EntropyMnemonicCard({ onCollectingChanged, random: givenRandom, 
                 borderRadius: '8px',
                 bgcolor: schemeColor('surfaceContainerHighest'),
                 overflow: 'hidden',
-                touchAction: m.collecting ? 'none' : 'auto',
+                touchAction: m.collecting ? CAPTURE_TOUCH_ACTION : 'auto',
                 userSelect: 'none',
                 display: 'flex',
                 alignItems: 'center',

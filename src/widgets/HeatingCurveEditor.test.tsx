@@ -120,6 +120,16 @@ describe('HeatingCurveEditor', () => {
     expect(last.points[2].timeRatio).toBeCloseTo(0.5, 6);
   });
 
+  it.each([
+    ['a vertical swipe on empty space with nothing selected', [xOf(0.5), yOf(205)], [xOf(0.5) + 4, yOf(165)]],
+    ['a sideways swipe, even from a point', [xOf(0.3), yOf(174)], [xOf(0.8), yOf(176)]],
+  ] as const)('%s is the page scroll: the curve stays, no point is added', (_name, from, to) => {
+    const { changes, chart } = renderEditor(HeatingCurve.defaultCurve());
+    drag(chart, [...from], [...to]);
+    expect(changes).toHaveLength(0);
+    expect(screen.queryByTestId('curve-point-4')).not.toBeInTheDocument();
+  });
+
   it('delete removes the selected point, and refuses below two points', () => {
     const c = new HeatingCurve([new CurvePoint(0, 170), new CurvePoint(0.5, 180), new CurvePoint(1, 190)], 60, 'x');
     const { changes, chart } = renderEditor(c);

@@ -3,7 +3,7 @@
 // the selected point, the delete control of the point row removes it. The
 // editor keeps no curve of its own: every edit is a new HeatingCurve handed to
 // onCurveChanged, and the card passes back the curve it takes.
-import { memo, useCallback, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
@@ -11,6 +11,7 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import { CurvePoint, type HeatingCurve } from '../models/HeatingCurve';
 import { useMessenger } from '../shell/messenger';
 import { formatMinutesSeconds } from '../utils/numbers';
+import { JUDGED_TOUCH_ACTION, mainlyVertical, useGestureArena } from './gestureArena';
 
 export interface HeatingCurveEditorProps {
   curve: HeatingCurve;
@@ -26,8 +27,6 @@ export interface HeatingCurveEditorProps {
 export const CHART_HEIGHT = 250;
 export const CHART_PADDING = 16;
 export const HIT_RADIUS = 24;
-/** How far a finger moves before a touch counts as a drag rather than a tap (the platform touch slop). */
-const DRAG_SLOP = 18;
 
 export const CURVE_ORANGE = '#FF9800';
 export const LIGHT_BLUE = '#03A9F4';
@@ -78,12 +77,10 @@ export function plotSize(box: Size): Size {
   return { width: Math.max(box.width - 2 * CHART_PADDING, 0), height: Math.max(box.height - 2 * CHART_PADDING, 0) };
 }
 
-interface Gesture {
-  pointerId: number;
-  start: Offset;
+interface Press {
+  /** Where the touch went down, in chart coordinates. */
+  pos: Offset;
   hit: number | null;
-  dragging: boolean;
-  cancelled: boolean;
 }
 
 // _HeatingCurveEditorState: the selected point (an index into the stored
@@ -99,7 +96,7 @@ export const HeatingCurveEditor = memo(function HeatingCurveEditor(props: Heatin
   }, []);
   const chartRef = useRef<SVGSVGElement | null>(null);
   const [width, setWidth] = useState(0);
-  const gesture = useRef<Gesture | null>(null);
+  const pressed = useRef<Press | null>(null);
   const latest = useRef(props);
   latest.current = props;
 
@@ -120,12 +117,12 @@ export const HeatingCurveEditor = memo(function HeatingCurveEditor(props: Heatin
   const range: Range = { min: minTemperature, max: maxTemperature };
 
   /** The chart's box and the touch in chart coordinates, or null when the box cannot be found. */
-  const locate = (e: { clientX: number; clientY: number }): { pos: Offset; box: Size } | null => {
+  const locate = (p: Offset): { pos: Offset; box: Size } | null => {
     const el = chartRef.current;
     if (!el) return null;
     const rect = el.getBoundingClientRect();
     if (!(rect.width > 0 && rect.height > 0)) return null;
-    return { pos: { x: e.clientX - rect.left, y: e.clientY - rect.top }, box: { width: rect.width, height: rect.height } };
+    return { pos: { x: p.x - rect.left, y: p.y - rect.top }, box: { width: rect.width, height: rect.height } };
   };
 
   const emit = (points: CurvePoint[]) => {
@@ -168,71 +165,54 @@ export const HeatingCurveEditor = memo(function HeatingCurveEditor(props: Heatin
     if (hit !== null && hit !== selectedRef.current) setSelected(hit);
   };
 
-  const _handleVerticalDragUpdate = (e: { clientX: number; clientY: number }) => {
+  const _handleVerticalDragUpdate = (p: Offset) => {
     const index = selectedRef.current;
     if (index === null || index >= latest.current.curve.points.length) return;
-    const at = locate(e);
+    const at = locate(p);
     if (!at) return;
     _updatePointPosition(index, at.pos, at.box);
   };
 
   const _handleVerticalDragEnd = () => setSelected(null);
 
-  const onPointerDown = (e: ReactPointerEvent<SVGSVGElement>) => {
-    if (latest.current.isRunning || gesture.current) return;
-    const at = locate(e);
-    if (!at) return;
-    e.currentTarget.setPointerCapture?.(e.pointerId);
-    const hit = findPointAtPosition(at.pos, at.box, latest.current.curve, {
-      min: latest.current.minTemperature,
-      max: latest.current.maxTemperature,
-    });
-    gesture.current = { pointerId: e.pointerId, start: at.pos, hit, dragging: false, cancelled: false };
-    // A touch on a point selects it at once, whether it turns into a tap or a drag.
-    if (hit !== null) setSelected(hit);
-  };
-
-  const onPointerMove = (e: ReactPointerEvent<SVGSVGElement>) => {
-    const g = gesture.current;
-    if (!g || g.pointerId !== e.pointerId || g.cancelled) return;
-    if (!g.dragging) {
-      const at = locate(e);
+  // The chart lies in a scrolling page: a vertical drag is the editor's only
+  // when it moves a point (one under the finger, or the one selected before);
+  // any other swipe scrolls the page and edits nothing.
+  const arena = useGestureArena<SVGSVGElement>({
+    disabled: isRunning,
+    accepts: (p) => locate(p) !== null,
+    onPress: (p) => {
+      const at = locate(p);
       if (!at) return;
-      const dx = Math.abs(at.pos.x - g.start.x);
-      const dy = Math.abs(at.pos.y - g.start.y);
-      if (dy > DRAG_SLOP && dy >= dx) {
-        g.dragging = true;
-        _handleVerticalDragStart(g.hit);
-      } else if (dx > DRAG_SLOP) {
-        g.cancelled = true; // a sideways swipe is neither a tap nor a vertical drag
-        return;
-      } else {
-        return;
-      }
-    }
-    _handleVerticalDragUpdate(e);
-  };
+      const { curve: c, minTemperature: min, maxTemperature: max } = latest.current;
+      const hit = findPointAtPosition(at.pos, at.box, c, { min, max });
+      pressed.current = { pos: at.pos, hit };
+      // A touch on a point selects it at once, whether it turns into a tap or a drag.
+      if (hit !== null) setSelected(hit);
+    },
+    judge: (_start, delta) => {
+      const index = selectedRef.current;
+      const movable = pressed.current?.hit != null || (index !== null && index < latest.current.curve.points.length);
+      return movable && mainlyVertical(delta);
+    },
+    onDragStart: () => _handleVerticalDragStart(pressed.current?.hit ?? null),
+    onDragMove: (p) => _handleVerticalDragUpdate(p),
+    onDragEnd: () => _handleVerticalDragEnd(),
+    onTap: (p) => {
+      const press = pressed.current;
+      const at = locate(p);
+      if (!press || !at || latest.current.isRunning) return;
+      _handleTapDown(press.pos, at.box, press.hit);
+    },
+  });
 
-  const onPointerUp = (e: ReactPointerEvent<SVGSVGElement>) => {
-    const g = gesture.current;
-    if (!g || g.pointerId !== e.pointerId) return;
-    gesture.current = null;
-    if (g.dragging) {
-      _handleVerticalDragEnd();
-      return;
-    }
-    if (g.cancelled || latest.current.isRunning) return;
-    const at = locate(e);
-    if (!at) return;
-    _handleTapDown(g.start, at.box, g.hit);
-  };
-
-  const onPointerCancel = (e: ReactPointerEvent<SVGSVGElement>) => {
-    const g = gesture.current;
-    if (!g || g.pointerId !== e.pointerId) return;
-    gesture.current = null;
-    if (g.dragging) _handleVerticalDragEnd();
-  };
+  const setChart = useCallback(
+    (el: SVGSVGElement | null) => {
+      chartRef.current = el;
+      arena.ref(el);
+    },
+    [arena],
+  );
 
   const box: Size = { width, height: CHART_HEIGHT };
   const selectedValid = selected !== null && selected < curve.points.length ? selected : null;
@@ -241,14 +221,12 @@ export const HeatingCurveEditor = memo(function HeatingCurveEditor(props: Heatin
     <div>
       <div style={chartFrameStyle}>
         <svg
-          ref={chartRef}
+          ref={setChart}
           data-testid="curve-chart"
           width="100%"
           height={CHART_HEIGHT}
-          style={{ display: 'block', touchAction: isRunning ? 'auto' : 'none', userSelect: 'none' }}
-          {...(isRunning
-            ? {}
-            : { onPointerDown, onPointerMove, onPointerUp, onPointerCancel })}
+          style={isRunning ? chartStyleRunning : chartStyle}
+          {...(isRunning ? {} : arena.handlers)}
         >
           {width > 0 && <CurvePainter curve={curve} box={box} range={range} selected={selectedValid} progress={progress} />}
         </svg>
@@ -267,6 +245,8 @@ export const HeatingCurveEditor = memo(function HeatingCurveEditor(props: Heatin
   );
 });
 
+const chartStyle = { display: 'block', touchAction: JUDGED_TOUCH_ACTION, userSelect: 'none' } as const;
+const chartStyleRunning = { display: 'block', touchAction: 'auto', userSelect: 'none' } as const;
 const chartFrameStyle = { border: '1px solid rgba(255,255,255,0.2)', borderRadius: 8, background: 'rgba(0,0,0,0.3)', overflow: 'hidden' } as const;
 const rowStyle = { marginTop: 8, minHeight: 40, display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
 

@@ -14,7 +14,6 @@ import IconButton from '@mui/material/IconButton';
 import InputLabel from '@mui/material/InputLabel';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
-import Slider from '@mui/material/Slider';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -37,7 +36,10 @@ import { ErrorUtils } from '../utils/ErrorUtils';
 import { displayText } from '../utils/Exception';
 import { formatMinutesSeconds, roundHalfAwayFromZero } from '../utils/numbers';
 import { CURVE_ORANGE, HeatingCurveEditor, LIGHT_BLUE } from './HeatingCurveEditor';
+import { LinearSlider } from './LinearSlider';
 import { RollingSwitch } from './RollingSwitch';
+
+const durationSliderSx = { color: CURVE_ORANGE } as const;
 
 export interface HeatingCurveProgramRunnerProps {
   /** A whole temperature in °C, once a second while a program runs. */
@@ -260,14 +262,14 @@ export const HeatingCurveProgramRunner = memo(function HeatingCurveProgramRunner
               {_formatDuration(curve.durationSeconds)}
             </Typography>
           </Box>
-          <Slider
-            aria-label="Program Duration"
+          <LinearSlider
+            label="Program Duration"
             min={30}
             max={300}
             step={10}
             value={curve.durationSeconds}
-            onChange={(_e, v) => _updateDuration(v as number)}
-            sx={{ color: CURVE_ORANGE }}
+            onChange={_updateDuration}
+            sx={durationSliderSx}
           />
         </Box>
       )}
