@@ -1,7 +1,8 @@
-import { expect, type Page } from '@playwright/test';
+import { expect } from '@playwright/test';
 import { moralisGateway, moralisTokenMetadata, moralisTokenPrice } from '../test/marketFakes';
 import { keypairOf, TEST_ADDRESS } from '../test/solana-rpc/testKeys';
 import { TOKEN_2022_PROGRAM } from '../test/solana-rpc/tokenAccounts';
+import { openPortfolio, storePhrase } from './portfolioHelpers';
 import { test } from './peers';
 import { expectNoSecretIn, recordConsole, snackBar } from './settingsHelpers';
 
@@ -16,17 +17,6 @@ const ALPHA = '7xKXtg2CW87d97TXJSDpbD5jBkheTqA83TZRuJosgAsU';
 const AUTHORITY = keypairOf(2).address;
 const USDC_ACCOUNT = keypairOf(3).address;
 const ALPHA_ACCOUNT = keypairOf(4).address;
-
-async function storePhrase(page: Page) {
-  await page.waitForFunction(() => '__secureStoreTest' in globalThis);
-  await page.evaluate((p) => (globalThis as unknown as { __secureStoreTest: { write(k: string, v: string): Promise<void> } }).__secureStoreTest.write('primary_mnemonic', p), PHRASE);
-}
-
-async function openPortfolio(page: Page) {
-  await page.getByRole('button', { name: 'Open navigation menu' }).click();
-  await page.getByRole('dialog', { name: 'Navigation menu' }).getByText('Token Dashboard', { exact: true }).click();
-  await expect(page.getByRole('heading', { name: 'Portfolio' })).toBeVisible();
-}
 
 test('the portfolio fills in row by row with the exact total; pull to refresh; the address copies', async ({ page, peers, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
@@ -53,7 +43,7 @@ test('the portfolio fills in row by row with the exact total; pull to refresh; t
   const lines = recordConsole(page);
 
   await page.goto('/');
-  await storePhrase(page);
+  await storePhrase(page, PHRASE);
   await openPortfolio(page);
 
   const rows = page.getByTestId('token-row');

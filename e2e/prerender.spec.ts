@@ -118,7 +118,10 @@ test('the app takes the prerendered screen over unchanged, and SCAN, DEMO and WA
   await page.goBack();
   await page.getByRole('button', { name: 'WALLET' }).tap();
   await expect(page.getByRole('heading', { name: 'Solana Wallet' })).toBeVisible();
-  expect(consoleLines.filter((l) => !l.startsWith('log: ') && !l.startsWith('info: ') && !l.startsWith('debug: '))).toEqual([]);
+  // Verbose lines are the browser's own notes, not the app's: a locator that
+  // looks through a covered page (its content skipped by the browser) leaves one.
+  const quiet = ['log: ', 'info: ', 'debug: ', 'verbose: '];
+  expect(consoleLines.filter((l) => !quiet.some((q) => l.startsWith(q)))).toEqual([]);
 });
 
 test('a tap on the prerendered SCAN before the app has loaded opens the scan screen once it has', async ({ page }) => {

@@ -4,7 +4,11 @@
 // page full screen and back, Swap opening the swap page; and a pixel probe
 // that MACD bars stand under their candles.
 import { expect, type Locator, type Page } from '@playwright/test';
+import { moralisGateway, moralisTokenMetadata, moralisTokenPrice } from '../test/marketFakes';
 import { candleGateway } from '../test/moralisCandleFake';
+import { keypairOf, TEST_ADDRESS } from '../test/solana-rpc/testKeys';
+import { TOKEN_2022_PROGRAM } from '../test/solana-rpc/tokenAccounts';
+import { openPortfolio, storePhrase } from './portfolioHelpers';
 import { test, type PagePeers } from './peers';
 
 const KEY = 'e2e-moralis-key-5d4c3b2a1f';
@@ -171,4 +175,38 @@ test('MACD bars stand under their candles (pixel probe at the first, middle and 
     // The first and the last bar are the outermost ones; the middle one the nearest.
     expect(Math.abs(pick(candleCentre) - candleCentre)).toBeLessThanOrEqual(1);
   }
+});
+
+test('a token row of the portfolio opens its details sheet with a chart; Swap opens the swap screen', async ({ page, peers }) => {
+  const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+  const solana = await peers.solana();
+  solana.airdrop(TEST_ADDRESS, 2_500_000_000n);
+  solana.createMint(MINT, 5, keypairOf(2).address, { program: TOKEN_2022_PROGRAM });
+  solana.createTokenAccount(keypairOf(4).address, MINT, TEST_ADDRESS, 123_450_000n);
+  const market = await peers.market();
+  await peers.assets({ 'assets/moralis_API_key.txt': `${KEY}\n` });
+  const candles = candleGateway({ apiKey: KEY, latest: () => Date.now(), pairs: { [MINT]: [{ pairAddress: PAIR }] } });
+  const figures = moralisGateway({
+    key: KEY,
+    prices: { [MINT]: { ...moralisTokenPrice(MINT, 0.00002), usdPrice24hrUsdChange: 0.0000004, usdPrice24hrPercentChange: 2.5 } },
+    metadata: { [MINT]: moralisTokenMetadata(MINT, { name: 'Bonk', symbol: 'BONK' }) },
+    swaps: { [TEST_ADDRESS]: { cursor: null, result: [] } },
+  });
+  market.handlers.moralis = (req) => (/\/pairs(\/|$)/.test(req.url.split('?')[0]) ? candles.handler(req) : figures(req));
+
+  await page.goto('/');
+  await storePhrase(page, PHRASE);
+  await openPortfolio(page);
+  const row = page.getByTestId('token-row').filter({ hasText: 'Bonk' });
+  await expect(row).toContainText('1,234.500 BONK');
+  await row.click();
+  const sheet = page.getByTestId('token-details-sheet');
+  await expect(sheet.getByText('+2.50%')).toBeVisible();
+  await expect(sheet.getByText('No recent swaps for BONK')).toBeVisible();
+  await expandChart(sheet);
+  await expect(sheet.getByTestId('candle-canvas')).toBeVisible();
+  expect(candles.requests.length).toBeGreaterThan(0);
+  await sheet.getByRole('button', { name: 'Swap' }).click();
+  await expect(page.getByRole('heading', { name: 'Swap' })).toBeVisible();
+  await expect(page.getByTestId('token-details-sheet')).toHaveCount(0);
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { renderInApp, topPage } from '../../test/renderApp';
 import { WelcomeScreen, introFade, introScale, introStops } from './WelcomeScreen';
 import { setBleClient } from '../platform/ble/BleClient';
@@ -149,6 +149,8 @@ describe('WelcomeScreen', () => {
     renderInApp(<WelcomeScreen />);
     fireEvent.click(screen.getByRole('button', { name: 'SCAN' }));
     expect(await screen.findByRole('heading', { name: 'BLE SEARCH' }, { timeout: 5000 })).toBeInTheDocument();
+    // The adapter's status arrives after the screen: leaving before it would skip its line.
+    await waitFor(() => expect(logs).toEqual(['[BLE] Adapter status: ready']), { timeout: 5000 });
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     fireEvent.click(screen.getByRole('button', { name: 'WALLET' }));
     expect(await screen.findByRole('heading', { name: 'Solana Wallet' }, { timeout: 5000 })).toBeInTheDocument();

@@ -1,10 +1,9 @@
 // Market figures of the token details: the 24-hour change and the market cap
 // and supply from the Moralis gateway. Lookups never fail: any failed or
 // unexpected answer is none.
-import { moralisSolanaApiBase } from '../config/marketEndpoints';
 import { errorText } from '../utils/Exception';
-import { baseUrl, getJson, isJsonObject, isSolanaMint } from './marketHttp';
-import { getMoralisApiKey } from './moralisKey';
+import { isJsonObject } from './marketHttp';
+import { MoralisApi } from './moralisApi';
 import { _parseDouble } from './OHLCVCandle';
 
 export interface PriceChange {
@@ -25,11 +24,10 @@ export function _formatLargeNumber(x: number): string {
   return x.toFixed(2);
 }
 
+/** The gateway's answer for the mint as an object; none without a key, for a bad mint or another status. */
 async function moralisGet(mint: string, op: 'price' | 'metadata'): Promise<Record<string, unknown> | null> {
-  const key = getMoralisApiKey();
-  if (!key || !isSolanaMint(mint)) return null;
-  const answer = await getJson(`${baseUrl(moralisSolanaApiBase())}/token/mainnet/${encodeURIComponent(mint)}/${op}`, { 'X-API-Key': key });
-  return answer.status === 200 && isJsonObject(answer.json) ? answer.json : null;
+  const json = await (op === 'price' ? MoralisApi.tokenPrice(mint) : MoralisApi.tokenMetadata(mint));
+  return isJsonObject(json) ? json : null;
 }
 
 /** The token's USD change and per-cent change over 24 hours, as received; none without both. */

@@ -13,6 +13,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { Global } from '@emotion/react';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 
@@ -176,9 +177,12 @@ export function NavigatorPages() {
           {entry.element}
         </PageSlot>
       ))}
+      <Global styles={coveredPageStyles} />
     </>
   );
 }
+
+const coveredPageStyles = { '[data-covered] *': { animationPlayState: 'paused !important' } } as const;
 
 function PageSlot({
   entryKey,
@@ -205,14 +209,18 @@ function PageSlot({
     <RouteContext.Provider value={route}>
       <div
         data-page={entryKey}
+        data-covered={isCurrent ? undefined : true}
         aria-hidden={isCurrent ? undefined : true}
-        // A covered page keeps its DOM and state but takes no input.
+        // A covered page keeps its DOM and state but takes no input; the
+        // browser skips its layout and paint, and its animations wait
+        // (otherwise every frame of the page on top would carry them too).
         inert={!isCurrent}
         style={{
           position: 'fixed',
           inset: 0,
           overflow: 'hidden',
           visibility: isCurrent ? 'visible' : 'hidden',
+          contentVisibility: isCurrent ? 'visible' : 'hidden',
           zIndex: isCurrent ? 1 : 0,
           display: 'flex',
           flexDirection: 'column',

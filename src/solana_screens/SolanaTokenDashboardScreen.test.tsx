@@ -221,6 +221,37 @@ describe('SolanaTokenDashboardScreen', () => {
     expect(firstRound.length).toBeGreaterThan(fakes.log.length);
   });
 
+  it('a token row opens its details sheet with the figures of that moment; Swap closes it and opens the swap screen', async () => {
+    hold(MINT_A, 3_000_000_000n);
+    fakes.handlers.moralis = moralisGateway({
+      key: KEY,
+      prices: { [MINT_A]: { ...moralisTokenPrice(MINT_A, 0.335), usdPrice24hrUsdChange: -0.01, usdPrice24hrPercentChange: 2.9 } },
+      metadata: { [MINT_A]: { ...moralisTokenMetadata(MINT_A, { name: 'Alpha', symbol: 'ALP' }), fullyDilutedValue: '2500000' } },
+      pairs: { [MINT_A]: { cursor: null, pairs: [] } },
+    });
+    await open();
+    await until(() => expect(rows()).toHaveLength(1));
+    await settle();
+    fakes.log.length = 0;
+    fireEvent.click(within(rows()[0]).getByText('Alpha'));
+    const sheet = () => within(page().getByTestId('token-details-sheet'));
+    await until(() => expect(sheet().getByText('-2.90%')).toBeInTheDocument());
+    await settle();
+    expect(sheet().getByText('3.000 ALP')).toBeInTheDocument();
+    expect(sheet().getByText('$1.01')).toBeInTheDocument();
+    expect(sheet().getByText('$0.3350')).toBeInTheDocument();
+    expect(sheet().getByText('2.50M')).toBeInTheDocument();
+    expect(sheet().getByText('Not available')).toBeInTheDocument();
+    expect(sheet().getByText('No recent swaps for ALP')).toBeInTheDocument();
+    expect(asked().sort()).toEqual(
+      [`moralis /account/mainnet/${ADDRESS}/swaps`, `moralis /token/mainnet/${MINT_A}/metadata`, `moralis /token/mainnet/${MINT_A}/pairs`, `moralis /token/mainnet/${MINT_A}/price`].sort(),
+    );
+    fireEvent.click(sheet().getByRole('button', { name: 'Swap' }));
+    await until(() => expect(within(topPage()).getByRole('heading', { name: 'Swap' })).toBeInTheDocument());
+    expect(screen.queryByTestId('token-details-sheet')).toBeNull();
+    await settle();
+  });
+
   it.each([
     ['no phrase stored', undefined],
     ['a phrase that fails the BIP-39 check', 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon'],

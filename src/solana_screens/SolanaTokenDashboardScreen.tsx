@@ -1,7 +1,7 @@
 // "Portfolio": the mainnet wallet's total USD value, its address, SOL and
 // every token account with name, logo, amount, price and value. Names, logos
 // and prices fill in row by row in the background after the accounts load.
-import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, memo, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -16,6 +16,7 @@ import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import ErrorIcon from '@mui/icons-material/Error';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { Colors } from '../shell/palette';
+import { lazyPage } from '../shell/LazyPage';
 import { PageScaffold } from '../shell/PageScaffold';
 import { useScreenContext } from '../shell/screenContext';
 import { moralisSolanaApiBase } from '../config/marketEndpoints';
@@ -34,15 +35,19 @@ import { WalletService } from '../services/WalletService';
 import { type Decimal, decimalFromNumber, multiply, sum, ZERO } from '../utils/decimalAmount';
 import { displayText, errorText, Exception } from '../utils/Exception';
 import { PullToRefresh } from '../widgets/PullToRefresh';
-import { TokenDetailsSheet, type SwapScreenArgs } from '../widgets/tokenDetails/TokenDetailsSheet';
+import type { SwapScreenArgs } from '../widgets/tokenDetails/TokenDetailsSheet';
 import { _formatPrice, _shorten, formatAmount, formatUsd } from './dashboardFormat';
-import { TokenSwapScreen } from './TokenSwapScreen';
 
 export const USDC_MINT = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
 /** Wrapped SOL: the mint that stands for SOL in price lookups. */
 export const WRAPPED_SOL_MINT = 'So11111111111111111111111111111111111111112';
 export const USDC_LOGO_ASSET = 'assets/USDCoin.png';
 export const SOL_LOGO_ASSET = 'assets/SOL.png';
+
+// The swap screen's code is loaded when it is first opened, the details
+// sheet's (with the price chart) when the first token is opened.
+const TokenSwapPage = lazyPage(() => import('./TokenSwapScreen').then((m) => m.TokenSwapScreen));
+const TokenDetailsSheet = lazy(() => import('../widgets/tokenDetails/TokenDetailsSheet').then((m) => ({ default: m.TokenDetailsSheet })));
 
 const MISSING_SEED = 'Missing or invalid seed phrase. Go to Settings to import or generate a seed.';
 const INVALID_ADDRESS = 'Derived Solana address is invalid. Please re-import your seed.';
@@ -293,15 +298,6 @@ function DashboardError({ error, onRetry }: { error: string; onRetry: () => void
   );
 }
 
-/** The sheet's number texts: the same formats as the rows, from the double it holds. */
-function numberAmountText(v: number): string {
-  return formatAmount(decimalFromNumber(v) ?? ZERO);
-}
-
-function numberUsdText(v: number): string {
-  return formatUsd(decimalFromNumber(v) ?? ZERO);
-}
-
 interface LoadedState {
   address: string;
   loading: boolean;
@@ -460,13 +456,13 @@ export function SolanaTokenDashboardScreen() {
 
   const onCopy = useCallback(() => void copyAddress(), [copyAddress]);
 
-  // The token details sheet of a tapped row, with the price known when it opened.
+  // A token row opens its details sheet; the price and names are those of the moment it opens.
   const [details, setDetails] = useState<{ account: Token2022Account; metadata: _MintMetadata; price: number | null } | null>(null);
   const showTokenDetails = useCallback((account: Token2022Account, metadata: _MintMetadata) => {
     setDetails({ account, metadata, price: priceByMint.current.get(account.mint)?.value ?? null });
   }, []);
   const closeTokenDetails = useCallback(() => setDetails(null), []);
-  const openSwap = useCallback((args: SwapScreenArgs) => void context.navigator.push(<TokenSwapScreen {...args} />), [context.navigator]);
+  const openSwap = useCallback((args: SwapScreenArgs) => void context.navigator.push(<TokenSwapPage {...args} />), [context.navigator]);
 
   const { tokens } = state;
   const priceOf = (mint: string) => priceByMint.current.get(mint)?.value;
@@ -506,20 +502,22 @@ export function SolanaTokenDashboardScreen() {
     );
   }
 
-  const sheet = details && (
-    <TokenDetailsSheet
-      open
-      account={{ mint: details.account.mint, uiAmount: details.account.uiAmount, decimals: details.account.decimals }}
-      metadata={details.metadata}
-      price={details.price}
-      walletAddress={state.address}
-      formatAmount={numberAmountText}
-      formatUsd={numberUsdText}
-      formatPrice={_formatPrice}
-      loadSwaps={WalletSwapHistoryService.getSwapsByWalletAddress}
-      onClose={closeTokenDetails}
-      openSwap={openSwap}
-    />
+  const detailsSheet = details && (
+    <Suspense fallback={null}>
+      <TokenDetailsSheet
+        open
+        onClose={closeTokenDetails}
+        account={{ mint: details.account.mint, uiAmount: details.account.uiAmount, decimals: details.account.decimals }}
+        metadata={details.metadata}
+        price={details.price}
+        walletAddress={state.address}
+        formatAmount={() => formatAmount(details.account.exactAmount)}
+        formatUsd={() => formatUsd(multiply(decimalFromNumber(details.price ?? 0) ?? ZERO, details.account.exactAmount))}
+        formatPrice={_formatPrice}
+        loadSwaps={(wallet) => WalletSwapHistoryService.getSwapsByWalletAddress(wallet)}
+        openSwap={openSwap}
+      />
+    </Suspense>
   );
 
   return (
@@ -537,7 +535,7 @@ export function SolanaTokenDashboardScreen() {
       }
     >
       <Box sx={{ height: '100%', pl: 'env(safe-area-inset-left)', pr: 'env(safe-area-inset-right)' }}>{body}</Box>
-      {sheet}
+      {detailsSheet}
     </PageScaffold>
   );
 }
