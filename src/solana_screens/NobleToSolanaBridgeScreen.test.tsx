@@ -105,18 +105,22 @@ describe('EvmToSolanaBridgeScreen', () => {
     expect(fakes.solana.getSolBalance).toHaveBeenCalledTimes(2);
   });
 
+  // The carousel's balances come over HTTP from the local peers: on a busy
+  // machine they can take longer than waitFor's default second.
+  const PEER_WAIT = { timeout: 15_000 };
+
   it('holds the network carousel with the user addresses and balances', async () => {
     await openBridge();
     await vi.waitFor(async () => {
       await flush(300);
       expect(within(screen.getByTestId('network-card-Noble')).getByText(/2\.50/)).toBeInTheDocument();
-    });
+    }, PEER_WAIT);
     expect(within(screen.getByTestId('network-card-Noble')).getByText(NOBLE)).toBeInTheDocument();
     expect(node.restRequests).toContain(`GET /cosmos/bank/v1beta1/balances/${NOBLE}/by_denom?denom=uusdc`);
     await vi.waitFor(async () => {
       await flush(300);
       expect(evmCalls).toEqual(expect.arrayContaining(['Base native 0x9858EfFD232B4033E47d90003D41EC34EcaEda94']));
-    });
+    }, PEER_WAIT);
   });
 
   it('the chip swaps the direction and clears the amount; with no source balance there is no amount card', async () => {
