@@ -108,6 +108,9 @@ describe('EvmToSolanaBridgeScreen', () => {
     expect(fakes.solana.getSolBalance).toHaveBeenCalledTimes(2);
   });
 
+  // The carousel's balances come over HTTP from the local peers: on a busy
+  // machine they can take longer than waitFor's default second.
+
   it('holds the network carousel with the user addresses and balances', async () => {
     await openBridge();
     await vi.waitFor(async () => {

@@ -469,7 +469,11 @@ export function TokenSwapScreen({ tokenMint, tokenSymbol, tokenBalance, tokenDec
             {bottom.isToggleable && toggle('bottom')}
           </Box>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <Typography sx={{ flex: 1, ...FONT, fontSize: 28, color: quote ? undefined : 'text.disabled' }} data-testid="output-amount">
+            <Typography
+              noWrap
+              sx={{ flex: 1, minWidth: 0, ...FONT, fontSize: 28, color: quote ? undefined : 'text.disabled' }}
+              data-testid="output-amount"
+            >
               {outputText}
             </Typography>
             {pill(bottom.symbol)}

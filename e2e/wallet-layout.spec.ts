@@ -1,0 +1,166 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { test, type PagePeers } from './peers';
+import { makeCircleState } from '../test/circleFake';
+import { jupiterQuote, moralisGateway, moralisTokenMetadata, moralisTokenPrice } from '../test/marketFakes';
+import { keypairOf, TEST_ADDRESS } from '../test/solana-rpc/testKeys';
+import { USDC_MINT_MAINNET } from '../src/services/solanaCctp/cctpConstants';
+
+// The wallet's screens on a phone, with long names and large amounts where
+// they show: no screen is wider than the phone, nothing scrolls sideways
+// and no text or control sticks out past its right edge (the network
+// carousel's paging row excepted).
+
+const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+const NOBLE_ADDRESS = 'noble19rl4cm2hmr8afy4kldpxz3fka4jguq0a5rc48m';
+const KEY = 'layout-moralis-key';
+const SOL = 'So11111111111111111111111111111111111111112';
+const LONG = keypairOf(31).address;
+
+async function storePhrase(page: Page): Promise<void> {
+  await page.waitForFunction(() => '__secureStoreTest' in globalThis);
+  await page.evaluate((p) => (globalThis as unknown as { __secureStoreTest: { write(k: string, v: string): Promise<void> } }).__secureStoreTest.write('primary_mnemonic', p), PHRASE);
+}
+
+async function fromDrawer(page: Page, entry: string): Promise<void> {
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await page.getByRole('dialog', { name: 'Navigation menu' }).getByText(entry, { exact: true }).click();
+}
+
+/** Moves the page clock on in small steps until `target` shows. */
+async function until(page: Page, target: Locator): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (await target.isVisible()) return;
+    await page.clock.fastForward(250);
+  }
+  await expect(target).toBeVisible();
+}
+
+async function walletPeers(peers: PagePeers): Promise<void> {
+  const solana = await peers.solana();
+  solana.airdrop(TEST_ADDRESS, 123_456_789_000_000n);
+  solana.createMint(USDC_MINT_MAINNET, 6, keypairOf(1).address);
+  solana.createTokenAccount(keypairOf(73).address, USDC_MINT_MAINNET, TEST_ADDRESS, 98_765_432_123_456n);
+  solana.createMint(LONG, 9, keypairOf(1).address);
+  solana.createTokenAccount(keypairOf(74).address, LONG, TEST_ADDRESS, 3_000_000_000_000_000n);
+  const noble = await peers.noble();
+  noble.setAccount(NOBLE_ADDRESS, 70123, 5);
+  noble.setBalance(NOBLE_ADDRESS, 'uusdc', '987654321123456');
+  await peers.anvil();
+  const market = await peers.market();
+  market.handlers.moralis = moralisGateway({
+    key: KEY,
+    prices: { [USDC_MINT_MAINNET]: moralisTokenPrice(USDC_MINT_MAINNET, 0.9998), [LONG]: moralisTokenPrice(LONG, 1234.5), [SOL]: moralisTokenPrice(SOL, 150.5) },
+    metadata: { [LONG]: moralisTokenMetadata(LONG, { name: 'A Token With A Really Very Long Name Indeed', symbol: 'LONGSYMBOLTOKEN' }) },
+  });
+  await peers.assets({ 'assets/moralis_API_key.txt': KEY, 'assets/test_phrase.txt': PHRASE });
+}
+
+interface Screen {
+  name: string;
+  open(page: Page, peers: PagePeers): Promise<void>;
+}
+
+const screens: Screen[] = [
+  {
+    name: 'wallet home',
+    async open(page) {
+      await page.goto('/');
+      await page.getByRole('button', { name: 'WALLET', exact: true }).last().click();
+      await expect(page.getByRole('heading', { name: 'Solana Wallet' })).toBeVisible();
+    },
+  },
+  {
+    name: 'portfolio',
+    async open(page, peers) {
+      await walletPeers(peers);
+      await page.goto('/');
+      await storePhrase(page);
+      await fromDrawer(page, 'Token Dashboard');
+      await expect(page.getByTestId('token-row')).toHaveCount(2);
+      await expect(page.getByText('LONGSYMBOLTOKEN', { exact: false })).toBeVisible();
+    },
+  },
+  {
+    name: 'portfolio without a phrase',
+    async open(page) {
+      await page.goto('/');
+      await fromDrawer(page, 'Token Dashboard');
+      await expect(page.getByText('Failed to load dashboard')).toBeVisible();
+    },
+  },
+  {
+    name: 'bridge',
+    async open(page, peers) {
+      await walletPeers(peers);
+      await page.clock.install();
+      await page.goto('/');
+      await storePhrase(page);
+      await fromDrawer(page, 'Circle USD Bridge');
+      await until(page, page.getByTestId('amount-summary').getByText(/987,?654,?321/));
+      await until(page, page.getByTestId('solana-card').getByText(/SOL/).first());
+    },
+  },
+  {
+    name: 'bridge without a phrase',
+    async open(page) {
+      await page.goto('/');
+      await fromDrawer(page, 'Circle USD Bridge');
+      await expect(page.getByText(/^Error loading addresses: /)).toBeVisible();
+    },
+  },
+  {
+    name: 'swap',
+    async open(page, peers) {
+      await walletPeers(peers);
+      await page.clock.install();
+      const q = new URLSearchParams({ mint: LONG, symbol: 'LONGSYMBOLTOKEN', decimals: '9', balance: '3000000', wallet: TEST_ADDRESS });
+      await page.goto(`/e2e/harness/swap.html?${q}`);
+      await expect(page.getByRole('heading', { name: 'Swap' })).toBeVisible();
+      await expect(page.getByTestId('sell-balance')).toContainText('3');
+      (await peers.market()).handlers.jupiterSwap = (req) => {
+        const amount = new URL(req.url, 'http://x').searchParams.get('amount') ?? '0';
+        return { body: jupiterQuote({ inputMint: LONG, outputMint: SOL, inAmount: amount, outAmount: String(BigInt(amount) * 80n), priceImpactPct: '0.0123' }) };
+      };
+      await page.getByRole('textbox', { name: 'Amount' }).fill('2999999.123456789');
+      await page.clock.runFor(800);
+      await expect(page.getByTestId('quote-details')).toBeVisible();
+    },
+  },
+  {
+    name: 'transfer progress',
+    async open(page, peers) {
+      await peers.noble();
+      const circle = makeCircleState();
+      await peers.http((req) => circle.handle(req), ['CIRCLE_ATTESTATION_API_BASE']);
+      await page.clock.install();
+      const q = new URLSearchParams({ sourceChain: 'Noble', destinationChain: 'Solana', amountText: '987654321.123456 USDC', txHash: 'AB'.repeat(32) });
+      await page.goto(`/e2e/harness/progress.html?${q}`);
+      await expect(page.getByRole('heading', { name: 'CCTP Transfer Progress' })).toBeVisible();
+      await page.clock.fastForward(9000);
+    },
+  },
+];
+
+for (const screen of screens) {
+  test(`${screen.name}: nothing is wider than the phone`, async ({ page, peers }) => {
+    await screen.open(page, peers);
+    const wide = await page.evaluate(() => {
+      const found: string[] = [];
+      const root = document.documentElement;
+      if (root.scrollWidth > innerWidth) found.push(`document ${root.scrollWidth} > ${innerWidth}`);
+      for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+        const style = getComputedStyle(el);
+        if (!['auto', 'scroll'].includes(style.overflowX) || style.scrollSnapType.startsWith('x')) continue;
+        if (el.scrollWidth > el.clientWidth + 1) found.push(`${el.tagName.toLowerCase()}.${el.className} ${el.scrollWidth} > ${el.clientWidth}`);
+      }
+      const paging = Array.from(document.querySelectorAll<HTMLElement>('body *')).filter((el) => getComputedStyle(el).scrollSnapType.startsWith('x'));
+      for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+        if (paging.some((p) => p.contains(el)) || el.children.length > 0 || (el.textContent ?? '').trim() === '') continue;
+        const box = el.getBoundingClientRect();
+        if (box.width > 0 && box.right > innerWidth + 1) found.push(`"${el.textContent}" ends at ${Math.round(box.right)} > ${innerWidth}`);
+      }
+      return found;
+    });
+    expect(wide).toEqual([]);
+  });
+}
