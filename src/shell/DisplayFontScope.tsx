@@ -1,5 +1,6 @@
-// Text of the wrapped screen in the display font "Nasalization" (the bridge
-// screens' text styles); everything else of the theme stays.
+// Text of the wrapped screen in the display font "Nasalization" (the text
+// styles of the bridge and token-market screens); everything else of the
+// theme stays.
 import { useMemo, type ReactNode } from 'react';
 import { createTheme, ThemeProvider, useTheme, type Theme } from '@mui/material/styles';
 import { DISPLAY_FONT } from './theme';

@@ -16,6 +16,7 @@ import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import ErrorIcon from '@mui/icons-material/Error';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { Colors } from '../shell/palette';
+import { DisplayFontScope } from '../shell/DisplayFontScope';
 import { lazyPage } from '../shell/LazyPage';
 import { PageScaffold } from '../shell/PageScaffold';
 import { useScreenContext } from '../shell/screenContext';
@@ -521,22 +522,25 @@ export function SolanaTokenDashboardScreen() {
     </Suspense>
   );
 
+  // The token market's text is in the display font, the sheet's included.
   return (
-    <PageScaffold
-      title="Portfolio"
-      scrollable={false}
-      actions={
-        <Tooltip title="Refresh">
-          <span>
-            <IconButton aria-label="Refresh" onClick={() => void refresh()} disabled={state.loading}>
-              <RefreshIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
-      }
-    >
-      <Box sx={{ height: '100%', pl: 'env(safe-area-inset-left)', pr: 'env(safe-area-inset-right)' }}>{body}</Box>
-      {detailsSheet}
-    </PageScaffold>
+    <DisplayFontScope>
+      <PageScaffold
+        title="Portfolio"
+        scrollable={false}
+        actions={
+          <Tooltip title="Refresh">
+            <span>
+              <IconButton aria-label="Refresh" onClick={() => void refresh()} disabled={state.loading}>
+                <RefreshIcon />
+              </IconButton>
+            </span>
+          </Tooltip>
+        }
+      >
+        <Box sx={{ height: '100%', pl: 'env(safe-area-inset-left)', pr: 'env(safe-area-inset-right)' }}>{body}</Box>
+        {detailsSheet}
+      </PageScaffold>
+    </DisplayFontScope>
   );
 }
