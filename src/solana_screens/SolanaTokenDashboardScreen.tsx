@@ -167,7 +167,8 @@ const TappableRowCard = styled(ButtonBase)(({ theme }) => ({
   '&:hover': { backgroundImage: 'linear-gradient(rgba(255, 255, 255, 0.09), rgba(255, 255, 255, 0.09))' },
 }));
 const RowTexts = styled('div')({ flex: 1, minWidth: 0 });
-const RowRight = styled('div')({ textAlign: 'right', flexShrink: 0 });
+// Long amounts wrap rather than push the row past the screen's edge.
+const RowRight = styled('div')({ textAlign: 'right', minWidth: 0, maxWidth: '60%', overflowWrap: 'anywhere' });
 
 interface RowTextProps {
   leading: ReactNode;
