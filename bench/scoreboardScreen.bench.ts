@@ -92,8 +92,7 @@ async function measure(page: Page, url: string, mode: Mode, peer: Awaited<Return
 }
 
 it('scoreboard of 1,000 users and 300 profiles vs a bare virtualised MUI list', async () => {
-  process.env.VITE_TEST_HOOKS = '1';
-  const { url, close } = await buildAndServeDist();
+  const { url, close } = await buildAndServeDist({ testHooks: true });
   const peer = await startSolanaRpcPeer();
   for (let i = 0; i < USERS; i++) {
     const wallet = address(41, i);
