@@ -52,7 +52,8 @@ describe('control rows', () => {
 
   it('levels and switches recompute nothing; no control touches the timeframe or the indices', () => {
     const { chart } = shown(30);
-    chart.setState({ _hoverIndex: 3, _selectedIndex: 4 });
+    chart._handleHover(3);
+    chart.setState({ _selectedIndex: 4 });
     const before = chart.getSnapshot();
     chart.setRsiOverbought(80.4);
     chart.setRsiOversold(19.6);
@@ -61,7 +62,7 @@ describe('control rows', () => {
     chart.setShowMacdCrosses(true);
     const s = chart.getSnapshot();
     expect([s._rsiOverbought, s._rsiOversold, s._showRsiCrosses, s._showRsiZones, s._showMacdCrosses]).toEqual([80, 20, true, true, true]);
-    expect([s._rsiValues, s._macdValues, s._smaSeries, s._timeframe, s._hoverIndex, s._selectedIndex]).toEqual([
+    expect([s._rsiValues, s._macdValues, s._smaSeries, s._timeframe, chart._hoverIndex, s._selectedIndex]).toEqual([
       before._rsiValues,
       before._macdValues,
       before._smaSeries,
