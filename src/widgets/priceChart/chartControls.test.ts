@@ -50,6 +50,23 @@ describe('control rows', () => {
     expect(other.chart.getSnapshot()._macdLengthScale).toBe(0.5);
   });
 
+  it('a hover move reaches only the hover listeners, once per change; the card fields stay the same object', () => {
+    const { chart } = shown(30);
+    const fields = vi.fn();
+    const hover = vi.fn();
+    chart.subscribe(fields);
+    chart.hover.subscribe(hover);
+    const before = chart.getSnapshot();
+    for (const i of [3, 3, 4, null, null]) chart._handleHover(i);
+    expect(hover).toHaveBeenCalledTimes(3);
+    expect(fields).not.toHaveBeenCalled();
+    expect(chart.getSnapshot()).toBe(before);
+    // Once the card is gone, a late touch changes nothing.
+    chart.dispose();
+    chart._handleHover(7);
+    expect(chart._hoverIndex).toBeNull();
+  });
+
   it('levels and switches recompute nothing; no control touches the timeframe or the indices', () => {
     const { chart } = shown(30);
     chart._handleHover(3);
