@@ -8,6 +8,7 @@ import type { MemoryClipboard } from '../platform/clipboard/clipboard';
 import { ManualAppLifecycle } from '../platform/lifecycle/appLifecycle';
 import { NetworkCarousel, type NetworkCarouselHandle } from './NetworkCarousel';
 import type { EvmBalanceSource, NetworkCarouselDeps } from './networkCarouselState';
+import { captureConsoleLines } from '../../test/consoleLines';
 
 const EVM = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
 const NOBLE = 'noble19rl4cm2hmr8afy4kldpxz3fka4jguq0a5rc48m';
@@ -48,9 +49,7 @@ beforeEach(() => {
     },
   });
   deps = { evmSource: source, lifecycle };
-  logs = [];
-  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));
-  vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));
+  logs = captureConsoleLines('log', 'error');
 });
 afterEach(() => {
   vi.useRealTimers();
