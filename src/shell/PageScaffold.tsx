@@ -34,9 +34,9 @@ export const MIN_TITLE_SCALE = 0.75;
  * Keeps a one-line title whole where it can: when it is wider than its room
  * its font is made just small enough to fit (not below MIN_TITLE_SCALE of the
  * theme's size; past that the line ends in an ellipsis). Measured again when
- * the title, the room or the loaded fonts change.
+ * the title's text, its room or the loaded fonts change (not on every render).
  */
-function useTitleFit(title: ReactNode) {
+function useTitleFit() {
   const ref = useRef<HTMLHeadingElement | null>(null);
   useLayoutEffect(() => {
     const el = ref.current;
@@ -51,18 +51,21 @@ function useTitleFit(title: ReactNode) {
       el.style.fontSize = `${size}px`;
     };
     fit();
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => el.clientWidth !== width && fit());
-    observer?.observe(el);
+    const resized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => el.clientWidth !== width && fit());
+    resized?.observe(el);
+    const retitled = typeof MutationObserver === 'undefined' ? null : new MutationObserver(fit);
+    retitled?.observe(el, { childList: true, characterData: true, subtree: true });
     const fonts = typeof document === 'undefined' ? undefined : document.fonts;
     let live = true;
     void fonts?.ready.then(() => live && fit());
     fonts?.addEventListener?.('loadingdone', fit);
     return () => {
       live = false;
-      observer?.disconnect();
+      resized?.disconnect();
+      retitled?.disconnect();
       fonts?.removeEventListener?.('loadingdone', fit);
     };
-  }, [title]);
+  }, []);
   return ref;
 }
 
@@ -80,7 +83,7 @@ export function PageScaffold({
   appBarSx,
 }: PageScaffoldProps) {
   const route = useRoute();
-  const titleRef = useTitleFit(title);
+  const titleRef = useTitleFit();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default', background }}>
       <AppBar position="static" color="transparent" elevation={0} sx={appBarSx}>
