@@ -13,7 +13,7 @@ import type { NobleBurnResult } from '../services/NobleCCTPService';
 import { SolanaCCTPService } from '../services/SolanaCCTPService';
 import type { BurnResult } from '../services/solanaCctp/cctpBurn';
 import { WalletService } from '../services/WalletService';
-import { compare, decimalFromNumber, formatUnits, fromUnits, parseDecimal, parseUnits, toNumber, toUnits } from '../utils/decimalAmount';
+import { compare, decimalFromNumber, formatUnits, fromUnits, parseAmountText, parseDecimal, toNumber, toUnits } from '../utils/decimalAmount';
 import { displayText, Exception } from '../utils/Exception';
 import type { CctpTransferProgressArgs } from '../widgets/cctpTransferProgressState';
 import { ValueStore } from '../utils/valueStore';
@@ -24,17 +24,14 @@ export type TransferDirection = (typeof TransferDirection)[keyof typeof Transfer
 export const REFRESH_PERIOD_MS = 60_000;
 export const ETH_FETCH_MIN_INTERVAL_MS = 60_000;
 
-/** Plain decimal digits with an optional fraction; no sign, no exponent, no blanks. */
-const AMOUNT_TEXT = /^(?:\d+(?:\.\d*)?|\.\d+)$/;
-
 /**
  * The amount text as USDC base units (6 decimals): whole part and fraction
  * digits, the fraction padded or cut to 6 digits. Null for text that is not
  * plain decimal digits.
  */
 export function _toUsdcBaseUnits(text: string): bigint | null {
-  if (!AMOUNT_TEXT.test(text)) return null;
-  return parseUnits(text, 6);
+  const amount = parseAmountText(text);
+  return amount === null ? null : toUnits(amount, 6);
 }
 
 /** `value` cut (never rounded up) to whole cents, and that as text with two decimals. */
@@ -369,7 +366,7 @@ export class BridgeScreenState {
       return;
     }
     const amountText = v.amountText.trim();
-    const amount = AMOUNT_TEXT.test(amountText) ? parseDecimal(amountText) : null;
+    const amount = parseAmountText(amountText);
     if (amount === null || amount.units <= 0n) {
       this._update({ statusMessage: 'Error: Please enter a valid amount' });
       return;

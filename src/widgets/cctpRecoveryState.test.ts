@@ -14,7 +14,7 @@ import { compileRuntime } from '../../test/solidity';
 import type { SolanaRpcPeer } from '../../test/solana-rpc/SolanaRpcPeer';
 import { driveOn } from '../../test/solana-rpc/cctpServiceHarness';
 import { cctpMessageHex, messageSentEvent, nobleTxBody } from '../../test/cctpMessages';
-import { resetCircleFake, startUsdcPeer, stubCctpPeerSettings } from '../../test/cctpTestKit';
+import { mintsRunOutOfGas, resetCircleFake, startUsdcPeer, stubCctpPeerSettings } from '../../test/cctpTestKit';
 import { keypairOf, TEST_ADDRESS } from '../../test/solana-rpc/testKeys';
 import type { ReceivedTransaction } from '../../test/solana-rpc/wire';
 import { CCTP_V1_BASE, CCTP_V1_ETHEREUM, CCTP_V1_OPTIMISM } from '../config/cctp_v1_config';
@@ -451,6 +451,15 @@ describe('Noble path against the Noble node fake', () => {
       expect(state.view.status).toMatch(/^Mint failed: Exception: Failed to mint USDC on Noble: .*Preflight failed: destinationCaller in message likely mismatches signer\./);
       expect(state.view).toMatchObject({ mintTx: null, isProcessing: false });
       expect(receives()).toHaveLength(0);
+    });
+
+    it('a Noble mint the block refuses (out of gas) is a failure, not "Mint submitted"', async () => {
+      const refusal = mintsRunOutOfGas(node);
+      const { state } = await readyForNobleMint();
+      await drive(state._mintOnNobleNow());
+      // The Solana service names the action again around the Noble service's failure.
+      expect(state.view.status).toBe(`Mint failed: Exception: Failed to mint USDC on Noble: Exception: Failed to mint USDC on Noble: Exception: ${refusal()}`);
+      expect(state.view).toMatchObject({ mintTx: null, isProcessing: false });
     });
 
     it.each([

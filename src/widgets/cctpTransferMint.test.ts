@@ -3,6 +3,7 @@
 // (the receive) and a Circle fake.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCircleFake, type CircleFake } from '../../test/circleFake';
+import { mintsRunOutOfGas } from '../../test/cctpTestKit';
 import { ManualScheduler } from '../../test/manualScheduler';
 import { FakeNobleNode } from '../../test/noble-node/FakeNobleNode';
 import { expectNoSecretLeak, walletSecretsOf } from '../../test/secretLeak';
@@ -197,6 +198,15 @@ describe('Solana → Noble', () => {
     await drive(state._executeMint());
     expect(receives()).toHaveLength(1);
     expect(state.view).toMatchObject({ currentStage: 3, mintTxHash: receives()[0].hash });
+  });
+
+  it('a mint the block refuses (out of gas) is a failure: no stage 3, no hash of the failed transaction', async () => {
+    const refusal = mintsRunOutOfGas(node);
+    const { state } = await solanaBurnReadyToMint();
+    await drive(state._executeMint());
+    expect(state.view.mintStatus).toBe(`Mint failed: Exception: Failed to mint USDC on Noble: Exception: ${refusal()}`);
+    expect(state.view).toMatchObject({ currentStage: 2, mintTxHash: null, minting: false });
+    expect(notices).toEqual([{ message: state.view.mintStatus, kind: 'failure', durationMs: 5000 }]);
   });
 
   it('two quick presses send one mint; a press after the mint does nothing', async () => {
