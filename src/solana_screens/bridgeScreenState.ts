@@ -16,6 +16,7 @@ import { WalletService } from '../services/WalletService';
 import { compare, decimalFromNumber, formatUnits, fromUnits, parseAmountText, parseDecimal, toNumber, toUnits } from '../utils/decimalAmount';
 import { displayText, Exception } from '../utils/Exception';
 import type { CctpTransferProgressArgs } from '../widgets/cctpTransferProgressState';
+import { ValueStore } from '../utils/valueStore';
 
 export const TransferDirection = { nobleToSolana: 'nobleToSolana', solanaToNoble: 'solanaToNoble' } as const;
 export type TransferDirection = (typeof TransferDirection)[keyof typeof TransferDirection];
@@ -139,7 +140,7 @@ function isValidPhrase(phrase: string): boolean {
 }
 
 export class BridgeScreenState {
-  #view: BridgeView = {
+  readonly #views = new ValueStore<BridgeView>({
     direction: TransferDirection.nobleToSolana,
     amount: 0,
     amountText: '',
@@ -158,8 +159,7 @@ export class BridgeScreenState {
     solanaAddress: '',
     solanaUsdcTokenAccount: '',
     nobleAddress: '',
-  };
-  readonly #listeners = new Set<() => void>();
+  });
   readonly #services: BridgeServices;
   readonly #deps: BridgeStateDeps;
   _walletService: BridgeWallet | null = null;
@@ -175,6 +175,10 @@ export class BridgeScreenState {
     this.#services = deps.services ?? defaultBridgeServices;
   }
 
+  get #view(): BridgeView {
+    return this.#views.get();
+  }
+
   get view(): BridgeView {
     return this.#view;
   }
@@ -183,17 +187,13 @@ export class BridgeScreenState {
     return this.#disposed;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.#views.subscribe(listener);
 
   getView = (): BridgeView => this.#view;
 
   _update(patch: Partial<BridgeView>): void {
     if (this.#disposed) return;
-    this.#view = { ...this.#view, ...patch };
-    for (const listener of [...this.#listeners]) listener();
+    this.#views.set({ ...this.#view, ...patch });
   }
 
   /** Loads the addresses (not awaited) and starts the 60 s refresh. */
@@ -209,7 +209,7 @@ export class BridgeScreenState {
     this._walletService = null;
     if (this.#refreshTimer !== null) clearInterval(this.#refreshTimer);
     this.#refreshTimer = null;
-    this.#listeners.clear();
+    this.#views.unsubscribeAll();
   }
 
   #refreshTick(): void {

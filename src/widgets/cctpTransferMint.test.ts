@@ -7,7 +7,8 @@ import { mintsRunOutOfGas } from '../../test/cctpTestKit';
 import { ManualScheduler } from '../../test/manualScheduler';
 import { FakeNobleNode } from '../../test/noble-node/FakeNobleNode';
 import { expectNoSecretLeak, walletSecretsOf } from '../../test/secretLeak';
-import { settleIo, startSolanaRpcPeer, type SolanaRpcPeer } from '../../test/solana-rpc/SolanaRpcPeer';
+import { startSolanaRpcPeer, type SolanaRpcPeer } from '../../test/solana-rpc/SolanaRpcPeer';
+import { driveOn } from '../../test/solana-rpc/cctpServiceHarness';
 import type { ReceivedTransaction } from '../../test/solana-rpc/wire';
 import { keypairOf, TEST_ADDRESS } from '../../test/solana-rpc/testKeys';
 import { setGrpcChannelFactory } from '../platform/grpc/grpcChannel';
@@ -100,19 +101,7 @@ function open(args: CctpTransferProgressArgs): CctpTransferProgressState {
 }
 
 /** Runs `work` to its end: loopback I/O settles between small steps of fake time (the services' own waits). */
-async function drive<T>(work: Promise<T>): Promise<T> {
-  let done = false;
-  work.then(
-    () => (done = true),
-    () => (done = true),
-  );
-  for (let t = 0; ; t += 100) {
-    await settleIo(peer);
-    if (done) return work;
-    if (t > 120_000) throw new Error('still running after 120 s of fake time');
-    await vi.advanceTimersByTimeAsync(100);
-  }
-}
+const drive = <T,>(work: Promise<T>): Promise<T> => driveOn(peer, work);
 
 /** A CCTP v1 burn message from Solana (domain 5) to Noble (4) for the user's Noble address. */
 function solanaToNobleMessage(nonce: bigint): string {
