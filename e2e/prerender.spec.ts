@@ -1,4 +1,5 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
+import { decodeInPage, type DecodedShots } from './screenshotPixels';
 
 // The built index.html holds the welcome screen already drawn (markup and its
 // styles), so the first frame needs no script; the app then takes that markup
@@ -29,27 +30,16 @@ async function settledWelcome(page: Page): Promise<{ shot: Buffer; text: string 
 
 /** The share of pixels that differ between two screenshots of one size (compared in the page). */
 async function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<number> {
-  return page.evaluate(
-    async ([a64, b64]) => {
-      const pixels = async (data: string) => {
-        const img = new Image();
-        img.src = `data:image/png;base64,${data}`;
-        await img.decode();
-        const canvas = new OffscreenCanvas(img.width, img.height);
-        const ctx = canvas.getContext('2d')!;
-        ctx.drawImage(img, 0, 0);
-        return ctx.getImageData(0, 0, img.width, img.height);
-      };
-      const [pa, pb] = [await pixels(a64), await pixels(b64)];
-      if (pa.width !== pb.width || pa.height !== pb.height) return 1;
-      let differing = 0;
-      for (let i = 0; i < pa.data.length; i += 4) {
-        if (pa.data[i] !== pb.data[i] || pa.data[i + 1] !== pb.data[i + 1] || pa.data[i + 2] !== pb.data[i + 2]) differing++;
-      }
-      return differing / (pa.width * pa.height);
-    },
-    [a.toString('base64'), b.toString('base64')],
-  );
+  await decodeInPage(page, [a, b]);
+  return page.evaluate(() => {
+    const [pa, pb] = (globalThis as unknown as DecodedShots).__shots;
+    if (pa.width !== pb.width || pa.height !== pb.height) return 1;
+    let differing = 0;
+    for (let i = 0; i < pa.data.length; i += 4) {
+      if (pa.data[i] !== pb.data[i] || pa.data[i + 1] !== pb.data[i + 1] || pa.data[i + 2] !== pb.data[i + 2]) differing++;
+    }
+    return differing / (pa.width * pa.height);
+  });
 }
 
 async function withoutScript(browser: Browser, baseURL: string) {

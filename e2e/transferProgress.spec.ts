@@ -80,6 +80,8 @@ test('the timeline goes from burn to attestation to mint on Noble; a shortened h
   expect(mints).toHaveLength(1);
   expect(Buffer.from(mints[0].decoded.message as Uint8Array).toString('hex')).toBe(message.slice(2));
   await expect(page.getByTestId('data-row-Mint Tx')).toHaveAttribute('data-value', mints[0].hash);
+  // Complete only once the node has the mint in a block.
+  expect(noble.restRequests).toContain(`GET /cosmos/tx/v1beta1/txs/${mints[0].hash}`);
   await expect(page.getByTestId('stage-description')).toHaveText('Transfer complete! USDC has been successfully bridged to Noble.');
 
   await page.getByRole('button', { name: 'Transfer Complete - Close' }).tap();

@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { test, type PagePeers } from './peers';
+import { decodeInPage, type DecodedShots } from './screenshotPixels';
 import { makeCircleState } from '../test/circleFake';
 import { jupiterQuote, moralisGateway, moralisTokenMetadata, moralisTokenPrice } from '../test/marketFakes';
 import { keypairOf, TEST_ADDRESS } from '../test/solana-rpc/testKeys';
@@ -8,7 +9,8 @@ import { USDC_MINT_MAINNET } from '../src/services/solanaCctp/cctpConstants';
 // The wallet's screens on a phone, with long names and large amounts where
 // they show: no screen is wider than the phone, nothing scrolls sideways
 // and no text or control sticks out past its right edge (the network
-// carousel's paging row excepted).
+// carousel's paging row excepted); an app-bar title stays on one line, and
+// the wallet home's transparent app bar shows no edge against the page.
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const NOBLE_ADDRESS = 'noble19rl4cm2hmr8afy4kldpxz3fka4jguq0a5rc48m';
@@ -164,3 +166,52 @@ for (const screen of screens) {
     expect(wide).toEqual([]);
   });
 }
+
+// The app bar keeps a title on one line and whole: on a narrow phone its font
+// shrinks just enough, on a wider one it keeps the theme's size.
+for (const phone of [
+  { name: 'Pixel 7', width: 412, height: 915, fullSize: true },
+  { name: '360-px phone', width: 360, height: 740, fullSize: false },
+]) {
+  test.describe(`on a ${phone.name}`, () => {
+    test.use({ viewport: { width: phone.width, height: phone.height } });
+    test('bridge: the title stays on one line, whole', async ({ page }) => {
+      await page.goto('/');
+      await fromDrawer(page, 'Circle USD Bridge');
+      const title = page.getByRole('heading', { name: 'Bridge: Noble ↔ Solana', exact: true });
+      await expect(title).toBeVisible();
+      await page.evaluate(() => document.fonts.ready);
+      const measure = () =>
+        title.evaluate((el) => {
+          const style = getComputedStyle(el);
+          return {
+            lines: Math.round(el.getBoundingClientRect().height / parseFloat(style.lineHeight)),
+            clipped: el.scrollWidth > el.clientWidth,
+            fullSize: style.fontSize === '20px',
+            readable: parseFloat(style.fontSize) >= 15,
+          };
+        });
+      await expect.poll(measure).toEqual({ lines: 1, clipped: false, fullSize: phone.fullSize, readable: true });
+    });
+  });
+}
+
+test('wallet home: the transparent app bar meets the page without an edge', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'WALLET', exact: true }).last().click();
+  const bar = page.locator('header').filter({ has: page.getByRole('heading', { name: 'Solana Wallet' }) });
+  await expect(bar).toBeVisible();
+  const { width, y, height } = (await bar.boundingBox())!;
+  // A strip at the right edge, where the page's gradient is furthest from its start colour.
+  const shot = await page.screenshot({ animations: 'disabled', clip: { x: width - 24, y: y + height - 8, width: 16, height: 16 } });
+  await decodeInPage(page, [shot]);
+  const jump = await page.evaluate(() => {
+    const [img] = (globalThis as unknown as DecodedShots).__shots;
+    const row = (r: number) => [0, 1, 2].map((c) => img.data[(r * img.width + Math.floor(img.width / 2)) * 4 + c]);
+    let most = 0;
+    for (let r = 1; r < img.height; r++) most = Math.max(most, ...row(r).map((v, c) => Math.abs(v - row(r - 1)[c])));
+    return most;
+  });
+  // Neighbouring rows of a smooth gradient differ by a step of dithering at most.
+  expect(jump).toBeLessThanOrEqual(3);
+});

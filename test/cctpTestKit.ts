@@ -1,7 +1,7 @@
 // What the CCTP recovery tests share: the local Solana peer holding the
 // user's USDC account, the settings that point the app at the local peers
 // and a reset of the Circle fake (messages to order: ./cctpMessages).
-import { vi } from 'vitest';
+import { expect, vi } from 'vitest';
 import { USDC_MINT_MAINNET } from '../src/services/solanaCctp/cctpConstants';
 import type { CircleFake } from './circleFake';
 import type { FakeNobleNode } from './noble-node/FakeNobleNode';
@@ -35,4 +35,17 @@ export function resetCircleFake(circle: CircleFake, clock: () => number): void {
   circle.queue.length = 0;
   circle.attestations.clear();
   circle.sourceTxs.clear();
+}
+
+/**
+ * Makes the node's CCTP message need more gas than the app's transactions
+ * carry: they pass the entry checks and run out of gas in their block.
+ * Answers the failure a Noble mint then meets, once one transaction was so refused.
+ */
+export function mintsRunOutOfGas(node: FakeNobleNode): () => string {
+  node.messageGas = 250_000n;
+  return () => {
+    expect(node.outOfGas).toHaveLength(1);
+    return `Mint transaction ${node.outOfGas[0]} failed in block (code 11): out of gas in location: WriteFlat; gasWanted: 200000, gasUsed: 250000: out of gas`;
+  };
 }

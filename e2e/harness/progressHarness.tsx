@@ -5,8 +5,6 @@
 // store is reached through the test hook. Not part of the app's pages.
 import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
 import { setGrpcChannelFactory } from '../../src/platform/grpc/grpcChannel';
 import { createWebGrpcChannel } from '../../src/platform/grpc/webGrpcChannel';
 import { createCapacitorPreferences } from '../../src/platform/preferences/capacitorPreferences';
@@ -14,9 +12,8 @@ import { setPreferencesFactory } from '../../src/platform/preferences/preference
 import { createPlatformSecureStore } from '../../src/platform/secureStore/platformSecureStore';
 import { setSecureStoreFactory } from '../../src/platform/secureStore/secureStore';
 import { installSecureStoreTestHook } from '../../src/platform/secureStore/secureStoreTestHook';
-import { DialogHost } from '../../src/shell/dialogs';
-import { MessengerHost } from '../../src/shell/messenger';
-import { NavigatorHost, NavigatorPages, useNavigator } from '../../src/shell/navigation';
+import { AppHosts } from '../../src/shell/AppHosts';
+import { useNavigator } from '../../src/shell/navigation';
 import { createAppTheme } from '../../src/shell/theme';
 import { CctpTransferProgressScreen } from '../../src/widgets/CctpTransferProgressScreen';
 
@@ -50,15 +47,6 @@ function Home() {
 
 createRoot(document.getElementById('root') as HTMLElement).render(
   <StrictMode>
-    <ThemeProvider theme={createAppTheme()}>
-      <CssBaseline />
-      <NavigatorHost home={<Home />}>
-        <MessengerHost>
-          <DialogHost>
-            <NavigatorPages />
-          </DialogHost>
-        </MessengerHost>
-      </NavigatorHost>
-    </ThemeProvider>
+    <AppHosts theme={createAppTheme()} baseline home={<Home />} />
   </StrictMode>,
 );

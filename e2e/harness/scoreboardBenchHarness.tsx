@@ -14,9 +14,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { _parseUserData, type UserData } from '../../src/services/scoreboard/scoreboardAccounts';
 import { devnetRpcClient, requireScoreboardProgramId } from '../../src/services/scoreboard/scoreboardAddresses';
 import { getProgramAccountsRaw } from '../../src/services/scoreboard/scoreboardReads';
-import { DialogHost } from '../../src/shell/dialogs';
-import { MessengerHost } from '../../src/shell/messenger';
-import { NavigatorHost, NavigatorPages } from '../../src/shell/navigation';
+import { AppHosts } from '../../src/shell/AppHosts';
 import { createAppTheme } from '../../src/shell/theme';
 import { ScoreboardScreen } from '../../src/solana_screens/ScoreboardScreen';
 
@@ -45,18 +43,12 @@ function BareList() {
 
 const mode = new URLSearchParams(location.search).get('mode');
 createRoot(document.getElementById('root') as HTMLElement).render(
-  <ThemeProvider theme={createAppTheme()}>
-    <CssBaseline />
-    {mode === 'list' ? (
+  mode === 'list' ? (
+    <ThemeProvider theme={createAppTheme()}>
+      <CssBaseline />
       <BareList />
-    ) : (
-      <NavigatorHost home={<ScoreboardScreen />}>
-        <MessengerHost>
-          <DialogHost>
-            <NavigatorPages />
-          </DialogHost>
-        </MessengerHost>
-      </NavigatorHost>
-    )}
-  </ThemeProvider>,
+    </ThemeProvider>
+  ) : (
+    <AppHosts theme={createAppTheme()} baseline home={<ScoreboardScreen />} />
+  ),
 );

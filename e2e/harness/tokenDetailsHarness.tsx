@@ -7,15 +7,12 @@ import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
 import { getAssetReader } from '../../src/platform/assets/assetReader';
 import { setSqlDatabaseOpener } from '../../src/platform/sqlite/sqlDatabase';
 import { createWorkerSqlOpener } from '../../src/platform/sqlite/workerSqlDatabase';
 import { MORALIS_API_KEY_ASSET, setMoralisApiKey, setOhlcvApiKey } from '../../src/services/moralisKey';
-import { DialogHost } from '../../src/shell/dialogs';
-import { MessengerHost } from '../../src/shell/messenger';
-import { NavigatorHost, NavigatorPages, useNavigator } from '../../src/shell/navigation';
+import { AppHosts } from '../../src/shell/AppHosts';
+import { useNavigator } from '../../src/shell/navigation';
 import { PageScaffold } from '../../src/shell/PageScaffold';
 import { createAppTheme } from '../../src/shell/theme';
 import { TokenDetailsSheet, type DetailsSwap, type SwapScreenArgs } from '../../src/widgets/tokenDetails/TokenDetailsSheet';
@@ -72,15 +69,6 @@ function Home() {
 
 createRoot(document.getElementById('root') as HTMLElement).render(
   <StrictMode>
-    <ThemeProvider theme={createAppTheme()}>
-      <CssBaseline />
-      <NavigatorHost home={<Home />}>
-        <MessengerHost>
-          <DialogHost>
-            <NavigatorPages />
-          </DialogHost>
-        </MessengerHost>
-      </NavigatorHost>
-    </ThemeProvider>
+    <AppHosts theme={createAppTheme()} baseline home={<Home />} />
   </StrictMode>,
 );

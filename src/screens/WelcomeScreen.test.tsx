@@ -4,6 +4,7 @@ import { WelcomeScreen, introFade, introScale, introStops } from './WelcomeScree
 import { setBleClient } from '../platform/ble/BleClient';
 import { SimBleClient } from '../platform/ble/SimBleClient';
 import { installMemoryPlatform } from '../../test/screenTestKit';
+import { captureConsoleLines } from '../../test/consoleLines';
 
 // The demo device and the control screen stand in here as probes: the test is
 // about how the welcome screen hands a device to the page and releases it.
@@ -143,8 +144,7 @@ describe('WelcomeScreen', () => {
 
   it('SCAN and WALLET push their screens', async () => {
     installMemoryPlatform();
-    const logs: string[] = [];
-    vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));
+    const logs = captureConsoleLines('log');
     setBleClient(new SimBleClient());
     renderInApp(<WelcomeScreen />);
     fireEvent.click(screen.getByRole('button', { name: 'SCAN' }));

@@ -6,6 +6,7 @@ import { setGrpcChannelFactory, type GrpcChannelFactory } from '../platform/grpc
 import { nodeGrpcChannelFactory } from '../platform/grpc/nodeGrpcChannel';
 import { BalanceService } from './BalanceService';
 import { queryNobleBalance } from './BankQueryService';
+import { captureConsoleLines } from '../../test/consoleLines';
 
 const ADDRESS = 'noble19rl4cm2hmr8afy4kldpxz3fka4jguq0a5rc48m';
 const EMPTY = 'noble1qqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqmq4hln';
@@ -33,8 +34,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  logs = [];
-  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));
+  logs = captureConsoleLines('log');
   vi.stubEnv('VITE_NOBLE_GRPC_HOST', '127.0.0.1');
   vi.stubEnv('VITE_NOBLE_GRPC_PORT', String(plain.grpcPort));
   vi.stubEnv('VITE_NOBLE_GRPC_TLS_PORT', String(tls.grpcPort));

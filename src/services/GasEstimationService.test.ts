@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type FakeReply, type HttpFake, startHttpFake } from '../../test/jsonHttpFake';
 import { GasEstimationService, GasPrices } from './GasEstimationService';
+import { captureConsoleLines } from '../../test/consoleLines';
 
 let fake: HttpFake;
 let reply: FakeReply = { status: 200, body: {} };
@@ -15,10 +16,7 @@ function setup(next: FakeReply): void {
   reply = next;
   fake.requests.length = 0;
   vi.stubEnv('VITE_BLOCKNATIVE_GAS_API_BASE', fake.url);
-  lines = [];
-  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => {
-    lines.push(a.map(String).join(' '));
-  });
+  lines = captureConsoleLines('log');
 }
 
 afterEach(() => {

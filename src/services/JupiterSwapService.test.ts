@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startHttpFake } from '../../test/jsonHttpFake';
 import { JUPITER_NO_ROUTE, jupiterQuote, jupiterSwapInstructions, type MarketFakes, startMarketFakes } from '../../test/marketFakes';
 import { JupiterQuote, JupiterSwapService, JupiterSwapTest, _parseDouble } from './JupiterSwapService';
+import { captureConsoleLines } from '../../test/consoleLines';
 
 const USDC = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
 const SOL = 'So11111111111111111111111111111111111111112';
@@ -24,10 +25,7 @@ beforeEach(() => {
   fakes.reset();
   JupiterSwapService._clearCaches();
   vi.useFakeTimers({ toFake: ['Date'], now: Date.UTC(2026, 0, 1) });
-  logs = [];
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    logs.push(args.map(String).join(' '));
-  });
+  logs = captureConsoleLines('log');
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeNobleNode } from '../../test/noble-node/FakeNobleNode';
 import { NobleBalanceService } from './NobleBalanceService';
+import { captureConsoleLines } from '../../test/consoleLines';
 
 const ADDRESS = 'noble19rl4cm2hmr8afy4kldpxz3fka4jguq0a5rc48m';
 const node = new FakeNobleNode();
@@ -19,8 +20,7 @@ beforeAll(async () => {
 });
 afterAll(() => node.stop());
 beforeEach(() => {
-  logs = [];
-  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));
+  logs = captureConsoleLines('log');
   vi.stubEnv('VITE_NOBLE_BALANCE_REST', node.restUrl);
   vi.stubEnv('VITE_NOBLE_BALANCE_REST_ALT', `${node.restUrl}/`);
 });

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { create, toBinary } from '@bufbuild/protobuf';
 import { base64 } from '@scure/base';
+import { mintsRunOutOfGas } from '../../test/cctpTestKit';
 import { CCTP_MESSAGE_GAS, FakeNobleNode } from '../../test/noble-node/FakeNobleNode';
 import { MsgDepositForBurnWithCallerSchema } from '../generated/proto/circle/cctp/v1/tx_pb';
 import { expectNoSecretLeak } from '../../test/secretLeak';
@@ -311,6 +312,30 @@ describe('the fake node checks gas as Noble does', () => {
   });
 });
 
+describe('a broadcast answered without a txhash', () => {
+  const message = `0x${'00'.repeat(84)}${Buffer.from(nobleBech32ToBytes32(ADDRESS)).toString('hex')}${'11'.repeat(132)}`;
+  const attestation = `0x${'22'.repeat(130)}`;
+  const ops: Array<[string, () => Promise<unknown>, (hash: string) => unknown, string]> = [
+    ['the burn', () => new NobleCCTPService(false).burnUSDCWithCaller(1n, CALLER, RECIPIENT, PHRASE), (hash) => ({ txHash: hash }), 'Failed to burn USDC on Noble (with caller)'],
+    ['the mint', () => new NobleCCTPService(false).mintUSDC(attestation, message, PHRASE), (hash) => hash, 'Failed to mint USDC on Noble'],
+  ];
+
+  it.each(ops)('over gRPC: %s goes on to REST, whose resend of the same bytes gives the real hash', async (_n, op, expected) => {
+    node.broadcastTxhash = '';
+    const result = await drive(op());
+    expect(node.accepted.map((t) => t.via)).toEqual(['grpc']);
+    expect(result).toEqual(expected(node.accepted[0].hash));
+    expect(logs).toContain('[Noble] gRPC broadcast failed, falling back to REST: Exception: Broadcast answered code 0 without a txhash');
+  });
+
+  it.each(ops)('over REST (gRPC down): %s fails', async (_n, op, _expected, prefix) => {
+    vi.stubEnv('VITE_NOBLE_GRPC_PORT', String(deadPort));
+    node.restBroadcastTxhash = '';
+    const text = await failure(op());
+    expect(text).toMatch(new RegExp(`^Exception: ${prefix.replace(/[()]/g, '\\$&')}: Exception: No txhash in REST response: \\{"tx_response":`));
+  });
+});
+
 describe('NobleCCTPService.mintUSDC against the fake node', () => {
   const signer32 = Buffer.from(nobleBech32ToBytes32(ADDRESS)).toString('hex');
   const message = `0x${'00'.repeat(84)}${signer32}${'11'.repeat(132)}`;
@@ -325,6 +350,81 @@ describe('NobleCCTPService.mintUSDC against the fake node', () => {
     expect(node.accepted[0]).toMatchObject({ fee: { denom: 'uusdc', amount: '20000' }, gasLimit: 200000n });
     expect(await drive(svc.mintUSDC(attestation, message, PHRASE))).toBe('ALREADY_PROCESSED');
     expect(logs).toContain('[Noble] ⚠️  Message already processed (idempotent)');
+    // The second receive passed the entry checks and was refused in its block.
+    expect(node.failedInBlock).toHaveLength(1);
+  });
+
+  /** Lookups of transactions by hash so far. */
+  const lookups = () => node.restRequests.filter((r) => r.startsWith('GET /cosmos/tx/v1beta1/txs/'));
+  const waits = () => logs.filter((l) => l.startsWith('[Noble] Mint not in a block yet')).length;
+
+  /** Lets loopback I/O run, without moving the clock, until `done` holds. */
+  async function until(done: () => boolean): Promise<void> {
+    while (!done()) await new Promise((r) => setImmediate(r));
+  }
+
+  function start() {
+    const op = new NobleCCTPService(false).mintUSDC(attestation, message, PHRASE);
+    const state = { settled: false, op: op.then((hash) => hash, (e: unknown) => `failure: ${String(e)}`) };
+    void state.op.then(() => (state.settled = true));
+    return state;
+  }
+
+  /** Waits for the mint's next pause between lookups and moves the clock past it. */
+  async function nextLookup(): Promise<void> {
+    const seen = waits();
+    await until(() => waits() > seen);
+    vi.advanceTimersByTime(2000);
+  }
+
+  it('a mint the block refuses (out of gas) fails with the chain log, never with its hash', async () => {
+    const refusal = mintsRunOutOfGas(node);
+    const text = await failure(new NobleCCTPService(false).mintUSDC(attestation, message, PHRASE));
+    expect(text).toBe(`Exception: Failed to mint USDC on Noble: Exception: ${refusal()}`);
+    expect(node.accepted).toEqual([]);
+  });
+
+  it.each<[string, () => void, () => void]>([
+    ['a mint still in the mempool (lookups answer 404 "tx not found")', () => void (node.holdInMempool = true), () => node.commitBlock()],
+    ['a mint whose lookups answer 503', () => void (node.txLookupOverride = () => ({ status: 503, body: 'no healthy upstream' })), () => void (node.txLookupOverride = null)],
+  ])('%s is looked up again every 2 seconds until it is found in its block', async (_n, hold, release) => {
+    hold();
+    const mint = start();
+    await nextLookup();
+    await nextLookup();
+    await until(() => lookups().length === 3 && waits() === 3);
+    release();
+    expect(mint.settled).toBe(false);
+    vi.advanceTimersByTime(1999);
+    await new Promise((r) => setImmediate(r));
+    expect(lookups()).toHaveLength(3);
+    vi.advanceTimersByTime(1);
+    const hash = node.accepted[0].hash;
+    expect(await mint.op).toBe(hash);
+    expect(lookups()).toEqual(Array(4).fill(`GET /cosmos/tx/v1beta1/txs/${hash}`));
+    expect(logs).toContain(`[Noble] ✅ Mint broadcasted. txhash: ${hash}`);
+    expect(logs).toContain(`[Noble] Mint confirmed in block 123456. txhash: ${hash}`);
+  });
+
+  it('a lookup without answer is given up after 10 seconds and asked again', async () => {
+    node.hangTxLookups = 1;
+    const mint = start();
+    await until(() => lookups().length === 1);
+    vi.advanceTimersByTime(10_000);
+    await nextLookup();
+    expect(await mint.op).toBe(node.accepted[0].hash);
+    expect(logs).toContain('[Noble] Mint lookup failed; asking again: Exception: No answer within 10 seconds');
+  });
+
+  it('a mint never found in a block fails as not confirmed after 60 seconds of lookups', async () => {
+    node.holdInMempool = true;
+    const mint = start();
+    while (!mint.settled && waits() < 30) await nextLookup();
+    expect(await mint.op).toBe(
+      `failure: Exception: Failed to mint USDC on Noble: Exception: Mint transaction ${node.accepted[0].hash} not confirmed: not found in a block within 60 seconds`,
+    );
+    expect(lookups()).toHaveLength(31);
+    expect(waits()).toBe(30);
   });
 
   it('refuses a message that does not name the signer as destination caller (preflight)', async () => {

@@ -17,6 +17,7 @@ import { delay } from '../utils/delay';
 import { Exception, errorText } from '../utils/Exception';
 import { bytesToHex, hexToBytes } from '../utils/hex';
 import { CosmosSigner, type CosmosTxDescription } from './CosmosSigner';
+import { nobleTxResponseOf } from './NobleTxLookup';
 import { WalletService } from './WalletService';
 
 const DESTINATION_DOMAIN = 5;
@@ -25,6 +26,12 @@ const FEE_AMOUNT = '20000';
 const GAS_LIMIT = '200000';
 const GRPC_DEADLINE_MS = 20_000;
 const LOOKUP_WAIT_MS = 3_000;
+/** A mint is looked up at once after its broadcast, then at this interval until it is in a block. */
+const MINT_CONFIRM_POLL_MS = 2_000;
+/** Lookups of a mint (about 60 seconds of them) before it fails as not confirmed. */
+const MINT_CONFIRM_LOOKUPS = 31;
+/** One lookup without an answer in this time is given up and counts as one not found. */
+const MINT_LOOKUP_TIMEOUT_MS = 10_000;
 const BURN_TYPE_URL = '/circle.cctp.v1.MsgDepositForBurnWithCaller';
 const RECEIVE_TYPE_URL = '/circle.cctp.v1.MsgReceiveMessage';
 
@@ -67,9 +74,29 @@ class _HttpClient {
   #controller = new AbortController();
   #closed = false;
 
+  get closed(): boolean {
+    return this.#closed;
+  }
+
   async fetch(url: string, init: RequestInit = {}): Promise<Response> {
     if (this.#closed) throw new Exception('HTTP client closed');
     return fetch(url, { ...init, signal: this.#controller.signal });
+  }
+
+  /** Status and body text of a request that is given up when both have not arrived within `timeoutMs`. */
+  async fetchText(url: string, init: RequestInit, timeoutMs: number): Promise<{ status: number; body: string }> {
+    if (this.#closed) throw new Exception('HTTP client closed');
+    const request = new AbortController();
+    const onClose = () => request.abort();
+    this.#controller.signal.addEventListener('abort', onClose, { once: true });
+    const timer = setTimeout(() => request.abort(new Exception(`No answer within ${timeoutMs / 1000} seconds`)), timeoutMs);
+    try {
+      const res = await fetch(url, { ...init, signal: request.signal });
+      return { status: res.status, body: await res.text() };
+    } finally {
+      clearTimeout(timer);
+      this.#controller.signal.removeEventListener('abort', onClose);
+    }
   }
 
   close(): void {
@@ -182,6 +209,7 @@ export class NobleCCTPService {
       const signed = await new CosmosSigner().signDirectAndEncode(account.accountNumber, this.#chainId, tx, mnemonic, account.sequence);
       const sent = await this.#broadcast(signed);
       console.log(sent.via === 'rest' ? `[Noble] ✅ Mint broadcasted via REST. txhash: ${sent.hash}` : `[Noble] ✅ Mint broadcasted. txhash: ${sent.hash}`);
+      await this.#confirmInBlock(sent.hash);
       return sent.hash;
     } catch (e) {
       const text = errorText(e);
@@ -260,7 +288,8 @@ export class NobleCCTPService {
         const known = NobleCCTPService._alreadyKnownHash(txr?.code ?? 0, txr?.codespace, signed);
         if (known) return { hash: known, via: 'grpc' };
         if ((txr?.code ?? 0) !== 0) throw new Exception(`Broadcast failed: ${txr?.rawLog ?? ''}`);
-        return { hash: txr?.txhash ?? '', via: 'grpc' };
+        if (!txr?.txhash) throw new Exception('Broadcast answered code 0 without a txhash');
+        return { hash: txr.txhash, via: 'grpc' };
       } catch (e) {
         console.log(`[Noble] gRPC broadcast failed, falling back to REST: ${errorText(e)}`);
       } finally {
@@ -296,6 +325,50 @@ export class NobleCCTPService {
     const hash = txr.txhash === undefined || txr.txhash === null ? '' : String(txr.txhash);
     if (hash === '') throw new Exception(`No txhash in REST response: ${body}`);
     return hash;
+  }
+
+  /**
+   * Waits until a broadcast transaction is in a block and succeeded there.
+   * The sync broadcast answers once the node's entry checks pass; the block
+   * can still refuse the message (out of gas, a message received before).
+   * Fails on a non-zero code with the chain's log, and as not confirmed when
+   * the last lookup still does not find the transaction in a block.
+   */
+  async #confirmInBlock(hash: string): Promise<void> {
+    const url = `${this.restBase}/cosmos/tx/v1beta1/txs/${encodeURIComponent(hash)}`;
+    for (let lookup = 1; ; lookup++) {
+      const txr = await this.#findTxInBlock(url);
+      if (txr !== null) {
+        const code = txr.code === undefined || txr.code === null ? 0 : Number(txr.code);
+        const log = txr.raw_log === undefined || txr.raw_log === null ? '' : String(txr.raw_log);
+        if (code !== 0) throw new Exception(`Mint transaction ${hash} failed in block (code ${String(txr.code)}): ${log}`);
+        console.log(`[Noble] Mint confirmed in block ${String(txr.height ?? '')}. txhash: ${hash}`);
+        return;
+      }
+      if (lookup >= MINT_CONFIRM_LOOKUPS) break;
+      console.log(`[Noble] Mint not in a block yet (lookup ${lookup} of ${MINT_CONFIRM_LOOKUPS}); looking again in ${MINT_CONFIRM_POLL_MS / 1000} s`);
+      await delay(MINT_CONFIRM_POLL_MS);
+    }
+    const seconds = ((MINT_CONFIRM_LOOKUPS - 1) * MINT_CONFIRM_POLL_MS) / 1000;
+    throw new Exception(`Mint transaction ${hash} not confirmed: not found in a block within ${seconds} seconds`);
+  }
+
+  /**
+   * The `tx_response` of a transaction the node has in a block; null while
+   * it has none (404 "tx not found") and for an answer worth asking again.
+   */
+  async #findTxInBlock(url: string): Promise<Record<string, unknown> | null> {
+    try {
+      const { status, body } = await this.#http.fetchText(url, { headers: { Accept: 'application/json' } }, MINT_LOOKUP_TIMEOUT_MS);
+      if (status === 404) return null;
+      const txr = status === 200 ? nobleTxResponseOf(body) : null;
+      if (txr === null) console.log(`[Noble] Mint lookup answered HTTP ${status} without a transaction; asking again`);
+      return txr;
+    } catch (e) {
+      if (this.#http.closed) throw e;
+      console.log(`[Noble] Mint lookup failed; asking again: ${errorText(e)}`);
+      return null;
+    }
   }
 
   /** The CCTP message ("0x" hex) of a burn, from its logs and events; null when not found or on any error. */

@@ -52,16 +52,10 @@ export interface CandleRow {
 }
 
 /** A candle as read back: every column of the table. */
-export interface StoredCandleRow {
+export interface StoredCandleRow extends CandleRow {
   pair_address: string;
   timeframe: string;
   currency: string;
-  ts: number;
-  open: number;
-  high: number;
-  low: number;
-  close: number;
-  volume: number;
   trades: number | null;
 }
 

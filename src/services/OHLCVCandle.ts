@@ -1,6 +1,7 @@
 // One price candle of a trading pair, as the gateway answers it and as the
 // cache stores it; and the readers of the gateway's loosely typed values.
 import { doubleToString } from '../utils/doubleText';
+import { dateOrNull, parseIsoDateTime } from '../utils/isoDateTime';
 
 /** Number of a JSON value: numbers as they are, decimal texts read, anything else 0. */
 export function _parseDouble(v: unknown): number {
@@ -12,54 +13,6 @@ export function _parseDouble(v: unknown): number {
   return 0;
 }
 
-// Date, optional time (minutes, seconds and a fraction optional) and an
-// optional zone; nothing else counts as an ISO-8601 time.
-const ISO = /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
-
-function dateOrNull(ms: number): Date | null {
-  const d = new Date(ms);
-  return Number.isNaN(d.getTime()) ? null : d;
-}
-
-function parseIso(text: string): Date | null {
-  const m = ISO.exec(text);
-  if (!m) return null;
-  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
-  const year = Number(y);
-  const month = Number(mo);
-  const day = Number(d);
-  const hour = Number(h);
-  const minute = Number(mi);
-  const second = Number(s);
-  const ms = Number(frac.padEnd(3, '0').slice(0, 3));
-  if (month < 1 || month > 12 || hour > 23 || minute > 59 || second > 59) return null;
-  const daysInMonth = [31, isLeap(year) ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1];
-  if (day < 1 || day > daysInMonth) return null;
-  if (zone === undefined) {
-    // No zone: a local time, as the phone's clock reads it.
-    const local = new Date(2000, 0, 1, hour, minute, second, ms);
-    local.setFullYear(year, month - 1, day);
-    return dateOrNull(local.getTime());
-  }
-  let offsetMinutes = 0;
-  if (zone.toUpperCase() !== 'Z') {
-    const digits = zone.replace(':', '');
-    const sign = digits[0] === '-' ? -1 : 1;
-    const oh = Number(digits.slice(1, 3));
-    const om = Number(digits.slice(3, 5) || '0');
-    if (oh > 23 || om > 59) return null;
-    offsetMinutes = sign * (oh * 60 + om);
-  }
-  const utc = new Date(0);
-  utc.setUTCFullYear(year, month - 1, day);
-  utc.setUTCHours(hour, minute, second, ms);
-  return dateOrNull(utc.getTime() - offsetMinutes * 60_000);
-}
-
-function isLeap(y: number): boolean {
-  return (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
-}
-
 /**
  * Time of a JSON value: a text of digits alone and an integer are seconds
  * since the epoch; another text is read as an ISO-8601 time; anything else
@@ -69,7 +22,7 @@ export function _parseTimestamp(v: unknown, now: () => Date = () => new Date()):
   if (typeof v === 'string') {
     const text = v.trim();
     if (/^[+-]?\d+$/.test(text)) return dateOrNull(Number(text) * 1000) ?? now();
-    return parseIso(text) ?? now();
+    return parseIsoDateTime(text, { dateOnly: true }) ?? now();
   }
   if (typeof v === 'number' && Number.isInteger(v)) return dateOrNull(v * 1000) ?? now();
   return now();

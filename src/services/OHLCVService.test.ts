@@ -8,6 +8,7 @@ import { setOhlcvApiKey } from './moralisKey';
 import { OHLCVCacheService } from './OHLCVCacheService';
 import { OHLCVCandle, _parseDouble, _parseTimestamp } from './OHLCVCandle';
 import { OHLCVService } from './OHLCVService';
+import { captureConsoleLines } from '../../test/consoleLines';
 
 const KEY = 'test-ohlcv-key-31f4a9c2d7e8';
 const PAIR = '7xKXtg2CW87d97TXJSDpbD5jBkheTqA83TZRuJosgAsU';
@@ -48,10 +49,7 @@ beforeEach(() => {
   setSqlDatabaseOpener(createMemorySqlOpener());
   OHLCVCacheService._setInstance(null);
   setOhlcvApiKey(KEY);
-  lines = [];
-  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => {
-    lines.push(a.map(String).join(' '));
-  });
+  lines = captureConsoleLines('log');
 });
 
 afterEach(() => {

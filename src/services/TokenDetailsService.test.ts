@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { type MarketFakes, startMarketFakes } from '../../test/marketFakes';
 import { setMoralisApiKey } from './moralisKey';
 import { _fetchPriceChange, _fetchTokenMetadata } from './TokenDetailsService';
+import { captureConsoleLines } from '../../test/consoleLines';
 
 const MINT = 'DezXAZ8z7PnrnRJjz3wXBoRgixCa6xjnB7YaB1pPB263';
 const KEY = 'details-key-8c1d9e2f3a4b';
@@ -15,10 +16,7 @@ afterAll(() => fakes.close());
 beforeEach(() => {
   fakes.reset();
   setMoralisApiKey(KEY);
-  lines = [];
-  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => {
-    lines.push(a.map(String).join(' '));
-  });
+  lines = captureConsoleLines('log');
 });
 afterEach(() => {
   vi.restoreAllMocks();

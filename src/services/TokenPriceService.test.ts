@@ -4,6 +4,7 @@ import { type MarketFakes, startMarketFakes } from '../../test/marketFakes';
 import { expectNoSecretLeak } from '../../test/secretLeak';
 import { setMoralisApiKey } from './moralisKey';
 import { TokenPriceService } from './TokenPriceService';
+import { captureConsoleLines } from '../../test/consoleLines';
 
 const MINT = 'So11111111111111111111111111111111111111112';
 const KEY = 'test-moralis-key-9f8e7d6c5b4a';
@@ -19,10 +20,7 @@ afterAll(() => fakes.close());
 beforeEach(() => {
   fakes.reset();
   setMoralisApiKey(null);
-  lines = [];
-  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => {
-    lines.push(a.map(String).join(' '));
-  });
+  lines = captureConsoleLines('log');
 });
 afterEach(() => {
   vi.restoreAllMocks();

@@ -2,7 +2,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { type MarketFakes, moralisGateway, moralisWalletSwaps, startMarketFakes } from '../../test/marketFakes';
 import { expectNoSecretLeak } from '../../test/secretLeak';
 import { setSwapHistoryApiKey } from './moralisKey';
-import { parseIsoDateTime, TokenSwap, WalletSwapHistoryService } from './WalletSwapHistoryService';
+import { parseIsoDateTime } from '../utils/isoDateTime';
+import { TokenSwap, WalletSwapHistoryService } from './WalletSwapHistoryService';
+import { captureConsoleLines } from '../../test/consoleLines';
 
 const KEY = 'swap-history-key-9b1c2d3e';
 const WALLET = '9WzDXwBbmkg8ZTbNMqUxvQRAyrZzDsGYdLVL9zYtAWWM';
@@ -27,10 +29,7 @@ beforeEach(() => {
   fakes.reset();
   setSwapHistoryApiKey(KEY);
   vi.useFakeTimers({ toFake: ['Date'], now: NOW });
-  logs = [];
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    logs.push(args.map(String).join(' '));
-  });
+  logs = captureConsoleLines('log');
 });
 afterEach(() => {
   setSwapHistoryApiKey('');

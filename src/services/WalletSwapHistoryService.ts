@@ -3,6 +3,7 @@
 // with a log line. Each field of a swap is read from the first of a fixed
 // list of keys that is present, so several answer layouts are understood.
 import { errorText, Exception } from '../utils/Exception';
+import { parseIsoDateTime } from '../utils/isoDateTime';
 import { isJsonObject, numberFromJson } from './marketHttp';
 import { MoralisApi, walletSwapsPath } from './moralisApi';
 import { getSwapHistoryApiKey } from './moralisKey';
@@ -10,45 +11,6 @@ import { getSwapHistoryApiKey } from './moralisKey';
 type Json = Record<string, unknown>;
 
 const PREVIEW_CHARS = 1200;
-
-/** ISO-8601 date-time: date, "T" or blank, time to the minute or finer, optional zone. */
-const ISO_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?\s?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
-
-/** Parses an ISO-8601 date-time strictly (no calendar roll-over); null when it is none. */
-export function parseIsoDateTime(text: string): Date | null {
-  const m = ISO_DATE_TIME.exec(text.trim());
-  if (!m) return null;
-  const [, y, mo, d, h, mi, s = '0', frac = '', zone] = m;
-  const year = Number(y);
-  const month = Number(mo);
-  const day = Number(d);
-  const hour = Number(h);
-  const minute = Number(mi);
-  const second = Number(s);
-  if (month < 1 || month > 12 || hour > 23 || minute > 59 || second > 59) return null;
-  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
-  if (day < 1 || day > daysInMonth) return null;
-  const ms = frac === '' ? 0 : Math.floor(Number(`0.${frac}`) * 1000);
-  const date = new Date(0);
-  if (zone === undefined) {
-    // No zone: local time.
-    date.setFullYear(year, month - 1, day);
-    date.setHours(hour, minute, second, ms);
-    return date;
-  }
-  let offsetMinutes = 0;
-  if (zone.toUpperCase() !== 'Z') {
-    const sign = zone[0] === '-' ? -1 : 1;
-    const digits = zone.slice(1).replace(':', '');
-    const oh = Number(digits.slice(0, 2));
-    const om = digits.length > 2 ? Number(digits.slice(2, 4)) : 0;
-    if (oh > 23 || om > 59) return null;
-    offsetMinutes = sign * (oh * 60 + om);
-  }
-  date.setUTCFullYear(year, month - 1, day);
-  date.setUTCHours(hour, minute, second, ms);
-  return new Date(date.getTime() - offsetMinutes * 60_000);
-}
 
 /** The first present, non-null value among `keys` of `json` (when it is an object). */
 function first(json: unknown, keys: readonly string[]): unknown {

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import type { SxProps, Theme } from '@mui/material/styles';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -21,15 +21,55 @@ export interface PageScaffoldProps {
   centerTitle?: boolean;
   displayFontTitle?: boolean;
   background?: string;
-  /** Paints the scrolling body over its whole scroll height (it scrolls with the content). */
-  bodyBackground?: string;
   /** False stops the body from scrolling (e.g. while a finger draws on it). Default true. */
   scrollable?: boolean;
   /** Colours of the app bar (e.g. a coloured bar instead of the transparent one). */
   appBarSx?: SxProps<Theme>;
 }
 
-/** A full-screen page with an app bar and a scrolling body. */
+/** The smallest share of its font size a title is shrunk to before it ends in an ellipsis. */
+export const MIN_TITLE_SCALE = 0.75;
+
+/**
+ * Keeps a one-line title whole where it can: when it is wider than its room
+ * its font is made just small enough to fit (not below MIN_TITLE_SCALE of the
+ * theme's size; past that the line ends in an ellipsis). Measured again when
+ * the title's text, its room or the loaded fonts change (not on every render).
+ */
+function useTitleFit() {
+  const ref = useRef<HTMLHeadingElement | null>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return undefined;
+    let width = -1;
+    const fit = () => {
+      el.style.fontSize = '';
+      width = el.clientWidth;
+      if (width === 0 || el.scrollWidth <= width) return;
+      const base = parseFloat(getComputedStyle(el).fontSize);
+      const size = Math.max(base * MIN_TITLE_SCALE, Math.floor(((base * (width - 1)) / el.scrollWidth) * 10) / 10);
+      el.style.fontSize = `${size}px`;
+    };
+    fit();
+    const resized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => el.clientWidth !== width && fit());
+    resized?.observe(el);
+    const retitled = typeof MutationObserver === 'undefined' ? null : new MutationObserver(fit);
+    retitled?.observe(el, { childList: true, characterData: true, subtree: true });
+    const fonts = typeof document === 'undefined' ? undefined : document.fonts;
+    let live = true;
+    void fonts?.ready.then(() => live && fit());
+    fonts?.addEventListener?.('loadingdone', fit);
+    return () => {
+      live = false;
+      resized?.disconnect();
+      retitled?.disconnect();
+      fonts?.removeEventListener?.('loadingdone', fit);
+    };
+  }, []);
+  return ref;
+}
+
+/** A full-screen page with an app bar and a scrolling body; the title stays on one line. */
 export function PageScaffold({
   title,
   children,
@@ -39,11 +79,11 @@ export function PageScaffold({
   centerTitle,
   displayFontTitle,
   background,
-  bodyBackground,
   scrollable = true,
   appBarSx,
 }: PageScaffoldProps) {
   const route = useRoute();
+  const titleRef = useTitleFit();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default', background }}>
       <AppBar position="static" color="transparent" elevation={0} sx={appBarSx}>
@@ -54,10 +94,13 @@ export function PageScaffold({
             </IconButton>
           )}
           <Typography
+            ref={titleRef}
             variant="h6"
             component="h1"
+            noWrap
             sx={{
               flex: 1,
+              minWidth: 0,
               textAlign: centerTitle ? 'center' : 'left',
               fontFamily: displayFontTitle ? DISPLAY_FONT : undefined,
               mr: centerTitle && !actions && !hideBack ? 5 : 0,
@@ -76,7 +119,6 @@ export function PageScaffold({
           overflowY: scrollable ? 'auto' : 'hidden',
           WebkitOverflowScrolling: 'touch',
           pb: SNACK_BAR_ROOM,
-          ...(bodyBackground ? { background: bodyBackground, backgroundAttachment: 'local' } : {}),
         }}
       >
         {children}

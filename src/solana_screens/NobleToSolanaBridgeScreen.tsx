@@ -2,7 +2,7 @@
 // card, the transfer button, the Solana card with its balances and address,
 // and the status line. Its state (addresses, balances, transfers) is
 // BridgeScreenState; a finished burn opens the transfer progress page.
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useMemo, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -12,13 +12,13 @@ import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import { PageScaffold } from '../shell/PageScaffold';
 import { Colors, withOpacity } from '../shell/palette';
 import { useScreenContext } from '../shell/screenContext';
 import { DisplayFontScope } from '../shell/DisplayFontScope';
+import { useScreenState } from '../shell/useScreenState';
 import { getClipboard } from '../platform/clipboard/clipboard';
 import { decimalFromNumber, formatDecimal } from '../utils/decimalAmount';
 import { ErrorUtils } from '../utils/ErrorUtils';
@@ -34,6 +34,7 @@ import {
   type BridgeServices,
   type BridgeView,
 } from './bridgeScreenState';
+import { CopyButton } from '../widgets/CopyButton';
 
 const PURPLE = Colors.purple;
 
@@ -57,26 +58,15 @@ export interface EvmToSolanaBridgeScreenProps {
 export function EvmToSolanaBridgeScreen({ services, carouselDeps }: EvmToSolanaBridgeScreenProps) {
   const context = useScreenContext();
   const carousel = useRef<NetworkCarouselHandle | null>(null);
-  const make = () =>
-    new BridgeScreenState({
-      services,
-      openProgress: (args) => void context.navigator.push(<CctpTransferProgressScreen {...args} />),
-      showErrorDialog: (message) => ErrorUtils.showErrorDialog(context, message),
-      afterTransfer: () => carousel.current?.refreshSolanaAfterTransfer(),
-    });
-  const [state, setState] = useState(make);
-  useEffect(() => {
-    // A state closed by an earlier mount of this page (development double
-    // mount) is replaced by a fresh one.
-    if (state.disposed) {
-      setState(make());
-      return undefined;
-    }
-    state.initState();
-    return () => state.dispose();
-    // The services are fixed for the page's life.
-  }, [state]);
-  const view = useSyncExternalStore(state.subscribe, state.getView);
+  const { state, view } = useScreenState(
+    () =>
+      new BridgeScreenState({
+        services,
+        openProgress: (args) => void context.navigator.push(<CctpTransferProgressScreen {...args} />),
+        showErrorDialog: (message) => ErrorUtils.showErrorDialog(context, message),
+        afterTransfer: () => carousel.current?.refreshSolanaAfterTransfer(),
+      }),
+  );
   const ethBalances = useMemo(() => ({ native: view.ethNativeBalance, usdc: view.ethUsdcBalance }), [view.ethNativeBalance, view.ethUsdcBalance]);
   const source = sourceOf(view.direction);
   const destination = destinationOf(view.direction);
@@ -241,11 +231,7 @@ function SolanaCard({ view, onRefresh, onCopy }: { view: BridgeView; onRefresh: 
         >
           {view.solanaAddress}
         </Typography>
-        <Tooltip title="Copy address">
-          <IconButton aria-label="Copy address" onClick={onCopy}>
-            <ContentCopyIcon fontSize="small" />
-          </IconButton>
-        </Tooltip>
+        <CopyButton label="Copy address" onCopy={onCopy} size="medium" />
       </Box>
     </Card>
   );

@@ -110,9 +110,11 @@ export function SolanaHomeScreen() {
   const nav = useNavigator();
   const route = useRoute();
   const surface = theme.palette.background.default;
+  // The gradient lies under the transparent app bar as well as the cards, so
+  // bar and body meet without an edge.
   const background = `linear-gradient(to bottom right, ${surface}, ${withOpacity(theme.palette.primary.main, 0.1)}), ${surface}`;
   return (
-    <PageScaffold title="Solana Wallet" centerTitle displayFontTitle bodyBackground={background}>
+    <PageScaffold title="Solana Wallet" centerTitle displayFontTitle background={background}>
       <Box sx={{ px: 3, py: 3 }}>
         <Box sx={{ maxWidth: 560, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Box sx={{ textAlign: 'center' }}>

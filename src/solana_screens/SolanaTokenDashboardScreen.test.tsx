@@ -19,6 +19,7 @@ import { WalletService } from '../services/WalletService';
 import { getMoralisApiKey, getOhlcvApiKey, getSwapHistoryApiKey, setMoralisApiKey, setOhlcvApiKey, setSwapHistoryApiKey } from '../services/moralisKey';
 import { TOKEN_2022_PROGRAM_ID } from '../services/SolanaTokenDashboardService';
 import { SolanaTokenDashboardScreen, USDC_MINT, WRAPPED_SOL_MINT } from './SolanaTokenDashboardScreen';
+import { captureConsoleLines } from '../../test/consoleLines';
 
 const KEY = 'dashboard-moralis-key-5d41402a';
 const AUTHORITY = keypairOf(2).address;
@@ -51,10 +52,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  logs = [];
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    logs.push(args.map(String).join(' '));
-  });
+  logs = captureConsoleLines('log');
   PHRASE = entropyToMnemonic(new Uint8Array(16).fill(walletFill++), wordlist);
   ADDRESS = await new WalletService(PHRASE).getSolanaAddress();
   peer.airdrop(ADDRESS, 2_500_000_000n);

@@ -257,6 +257,15 @@ describe('TokenSwapScreen amounts', () => {
     expect(page().getByTestId('percentage')).toHaveTextContent('0%');
     expect(page().getByRole('button', { name: 'SWAP' })).toBeEnabled();
   });
+
+  it.each(['1e6', '2E-3', '+5', '0x10', '1,5'])('%j is no amount: no quote is asked and the percentage stays 0', async (text) => {
+    const mint = token(6, 10_000_000n);
+    await open({ mint, symbol: 'TKN', decimals: 6 });
+    await act_({ type: text });
+    expect(field().value).toBe(text);
+    expect(fakes.log).toEqual([]);
+    expect(page().getByTestId('percentage')).toHaveTextContent('0%');
+  });
 });
 
 describe('TokenSwapScreen quote', () => {

@@ -23,7 +23,7 @@ import { SolanaCCTPService } from '../services/SolanaCCTPService';
 import { SolanaTokenDashboardService } from '../services/SolanaTokenDashboardService';
 import { checkSwapInstructions, checkSwapTransactionSize } from '../services/swapTransactionGuard';
 import { WalletService } from '../services/WalletService';
-import { type Decimal, compare, decimalFromNumber, formatDecimal, fromUnits, parseDecimal, parseUnits, toNumber, ZERO } from '../utils/decimalAmount';
+import { type Decimal, compare, decimalFromNumber, formatDecimal, fromUnits, parseAmountText, parseUnits, toNumber, ZERO } from '../utils/decimalAmount';
 import { doubleToString } from '../utils/doubleText';
 import { displayText, errorText, Exception } from '../utils/Exception';
 import {
@@ -177,7 +177,8 @@ export function TokenSwapScreen({ tokenMint, tokenSymbol, tokenBalance, tokenDec
 
   const getQuote = useCallback(async () => {
     if (s.isLoadingBalance || !s.balanceLoaded) return;
-    const typed = parseDecimal(s.amountText);
+    // Only plain decimal text asks: an exponent ("1e6") or a sign is no amount.
+    const typed = parseAmountText(s.amountText.trim());
     if (s.amountText.trim() === '' || !isPositive(typed)) return;
     const sell = s.top;
     const buy = s.bottom;

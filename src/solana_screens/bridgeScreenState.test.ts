@@ -7,6 +7,7 @@ import { Exception } from '../utils/Exception';
 import type { CctpTransferProgressArgs } from '../widgets/cctpTransferProgressState';
 import { _toUsdcBaseUnits, BridgeScreenState, canTransfer, floorToCents, TransferDirection } from './bridgeScreenState';
 import { deferred, EVM, fakeBridgeServices, NOBLE, NOBLE_TX, PHRASE, SIGNATURE, SOLANA, TOKEN_ACCOUNT } from '../../test/bridgeFakes';
+import { captureConsoleLines } from '../../test/consoleLines';
 
 let fakes: ReturnType<typeof fakeBridgeServices>;
 let prefs: MemoryKeyValueStore;
@@ -22,11 +23,10 @@ beforeEach(() => {
   fakes = fakeBridgeServices();
   prefs = new MemoryKeyValueStore();
   setPreferencesStore(createMemoryPreferences(prefs));
-  logs = [];
   opened = [];
   dialogs = [];
   carouselRefreshes = 0;
-  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));
+  logs = captureConsoleLines('log');
 });
 afterEach(() => {
   for (const s of states.splice(0)) s.dispose();

@@ -13,9 +13,10 @@ import type { NobleBurnResult } from '../services/NobleCCTPService';
 import { SolanaCCTPService } from '../services/SolanaCCTPService';
 import type { BurnResult } from '../services/solanaCctp/cctpBurn';
 import { WalletService } from '../services/WalletService';
-import { compare, decimalFromNumber, formatUnits, fromUnits, parseDecimal, parseUnits, toNumber, toUnits } from '../utils/decimalAmount';
+import { compare, decimalFromNumber, formatUnits, fromUnits, parseAmountText, parseDecimal, toNumber, toUnits } from '../utils/decimalAmount';
 import { displayText, Exception } from '../utils/Exception';
 import type { CctpTransferProgressArgs } from '../widgets/cctpTransferProgressState';
+import { ValueStore } from '../utils/valueStore';
 
 export const TransferDirection = { nobleToSolana: 'nobleToSolana', solanaToNoble: 'solanaToNoble' } as const;
 export type TransferDirection = (typeof TransferDirection)[keyof typeof TransferDirection];
@@ -23,17 +24,14 @@ export type TransferDirection = (typeof TransferDirection)[keyof typeof Transfer
 export const REFRESH_PERIOD_MS = 60_000;
 export const ETH_FETCH_MIN_INTERVAL_MS = 60_000;
 
-/** Plain decimal digits with an optional fraction; no sign, no exponent, no blanks. */
-const AMOUNT_TEXT = /^(?:\d+(?:\.\d*)?|\.\d+)$/;
-
 /**
  * The amount text as USDC base units (6 decimals): whole part and fraction
  * digits, the fraction padded or cut to 6 digits. Null for text that is not
  * plain decimal digits.
  */
 export function _toUsdcBaseUnits(text: string): bigint | null {
-  if (!AMOUNT_TEXT.test(text)) return null;
-  return parseUnits(text, 6);
+  const amount = parseAmountText(text);
+  return amount === null ? null : toUnits(amount, 6);
 }
 
 /** `value` cut (never rounded up) to whole cents, and that as text with two decimals. */
@@ -142,7 +140,7 @@ function isValidPhrase(phrase: string): boolean {
 }
 
 export class BridgeScreenState {
-  #view: BridgeView = {
+  readonly #views = new ValueStore<BridgeView>({
     direction: TransferDirection.nobleToSolana,
     amount: 0,
     amountText: '',
@@ -161,8 +159,7 @@ export class BridgeScreenState {
     solanaAddress: '',
     solanaUsdcTokenAccount: '',
     nobleAddress: '',
-  };
-  readonly #listeners = new Set<() => void>();
+  });
   readonly #services: BridgeServices;
   readonly #deps: BridgeStateDeps;
   _walletService: BridgeWallet | null = null;
@@ -178,6 +175,10 @@ export class BridgeScreenState {
     this.#services = deps.services ?? defaultBridgeServices;
   }
 
+  get #view(): BridgeView {
+    return this.#views.get();
+  }
+
   get view(): BridgeView {
     return this.#view;
   }
@@ -186,17 +187,13 @@ export class BridgeScreenState {
     return this.#disposed;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.#views.subscribe(listener);
 
   getView = (): BridgeView => this.#view;
 
   _update(patch: Partial<BridgeView>): void {
     if (this.#disposed) return;
-    this.#view = { ...this.#view, ...patch };
-    for (const listener of [...this.#listeners]) listener();
+    this.#views.set({ ...this.#view, ...patch });
   }
 
   /** Loads the addresses (not awaited) and starts the 60 s refresh. */
@@ -212,7 +209,7 @@ export class BridgeScreenState {
     this._walletService = null;
     if (this.#refreshTimer !== null) clearInterval(this.#refreshTimer);
     this.#refreshTimer = null;
-    this.#listeners.clear();
+    this.#views.unsubscribeAll();
   }
 
   #refreshTick(): void {
@@ -369,7 +366,7 @@ export class BridgeScreenState {
       return;
     }
     const amountText = v.amountText.trim();
-    const amount = AMOUNT_TEXT.test(amountText) ? parseDecimal(amountText) : null;
+    const amount = parseAmountText(amountText);
     if (amount === null || amount.units <= 0n) {
       this._update({ statusMessage: 'Error: Please enter a valid amount' });
       return;

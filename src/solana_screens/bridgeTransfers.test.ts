@@ -21,6 +21,7 @@ import { MESSAGE_SENT_ACCOUNT_DISCRIMINATOR, USDC_MINT_MAINNET } from '../servic
 import type { SolanaCCTPService } from '../services/SolanaCCTPService';
 import type { CctpTransferProgressArgs } from '../widgets/cctpTransferProgressState';
 import { BridgeScreenState, defaultBridgeServices } from './bridgeScreenState';
+import { captureConsoleLines } from '../../test/consoleLines';
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const NOBLE_ADDRESS = 'noble19rl4cm2hmr8afy4kldpxz3fka4jguq0a5rc48m';
@@ -61,8 +62,7 @@ beforeEach(async () => {
   prefs = new MemoryKeyValueStore();
   setPreferencesStore(createMemoryPreferences(prefs));
   solana = newService();
-  errors = [];
-  vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => void errors.push(a.map(String).join(' ')));
+  errors = captureConsoleLines('error');
   opened = [];
   dialogs = [];
 });

@@ -10,7 +10,7 @@ import {
   formatDecimal,
   formatUnits,
   multiply,
-  parseDecimal,
+  parseAmountText,
   roundHalfUp,
   toNumber,
   toUnits,
@@ -77,7 +77,7 @@ export function share(balance: Decimal, p: number): Decimal {
 
 /** The typed text as a number (0 when it is none), for the percentage. */
 export function typedNumber(text: string): number {
-  const d = parseDecimal(text);
+  const d = parseAmountText(text.trim());
   return d === null ? 0 : toNumber(d);
 }
 

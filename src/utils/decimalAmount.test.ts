@@ -8,6 +8,7 @@ import {
   formatUnits,
   fromUnits,
   multiply,
+  parseAmountText,
   parseDecimal,
   parseUnits,
   roundHalfUp,
@@ -48,6 +49,22 @@ describe('parseDecimal', () => {
     expect(formatPlain(decimalFromNumber(1.234e-7)!)).toBe('0.0000001234');
     expect(decimalFromNumber(Number.NaN)).toBeNull();
     expect(decimalFromNumber(Number.POSITIVE_INFINITY)).toBeNull();
+  });
+});
+
+describe('parseAmountText', () => {
+  it.each([
+    ['12', '12'],
+    ['0012.50', '12.5'],
+    ['.25', '0.25'],
+    ['3.', '3'],
+  ])('%j is exactly %s', (text, expected) => {
+    const d = parseAmountText(text);
+    expect(d && formatPlain(d)).toBe(expected);
+  });
+
+  it.each(['', '.', '1e6', '1E3', '2.5e-3', '+5', '-1', ' 1', '1 ', '1,5', '0x10', 'Infinity', 'NaN'])('%j is no typed amount', (text) => {
+    expect(parseAmountText(text)).toBeNull();
   });
 });
 

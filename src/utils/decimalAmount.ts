@@ -49,6 +49,17 @@ export function parseDecimal(text: string): Decimal | null {
   return { units: sign === '-' ? -units : units, scale };
 }
 
+const AMOUNT_TEXT = /^(?:\d+(?:\.\d*)?|\.\d+)$/;
+
+/**
+ * An amount as a user types it: decimal digits with an optional fraction
+ * ("12", "0.5", ".25", "3."), exactly. Null for anything else: a sign, an
+ * exponent ("1e6"), blanks or other characters.
+ */
+export function parseAmountText(text: string): Decimal | null {
+  return AMOUNT_TEXT.test(text) ? parseDecimal(text) : null;
+}
+
 /**
  * The exact value of a double's shortest text (`String(x)`): 0.1 is 1/10,
  * not the binary neighbour of 0.1. Null for NaN and infinities.

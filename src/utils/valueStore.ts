@@ -1,6 +1,7 @@
 // One value that a few components follow without redrawing their parent
 // (a dial's target changes on every move of a drag: only the dial and the
-// figures that show it redraw, not the screen around them).
+// figures that show it redraw, not the screen around them); also the view
+// of a screen's state object, which its component follows.
 import { useSyncExternalStore } from 'react';
 
 export class ValueStore<T> {
@@ -16,6 +17,10 @@ export class ValueStore<T> {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   };
+  /** Drops every listener (their owner has closed). */
+  unsubscribeAll(): void {
+    this.listeners.clear();
+  }
 }
 
 /** The store's value; the component redraws when it changes. */

@@ -2,7 +2,7 @@
 // pastes (or picks) the burn hash, the analysis finds message, hash,
 // destination and attestation, and the mint button finishes the transfer on
 // Noble or Solana. Its state and analysis are CctpRecoveryState.
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -12,11 +12,9 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CloseIcon from '@mui/icons-material/Close';
-import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import HistoryIcon from '@mui/icons-material/History';
 import LinkIcon from '@mui/icons-material/Link';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
@@ -29,9 +27,11 @@ import { getUrlLauncher } from '../platform/urlLauncher/urlLauncher';
 import type { DialogApi } from '../shell/dialogs';
 import { useMessenger } from '../shell/messenger';
 import { DARK_SCHEME } from '../shell/darkScheme';
+import { useScreenState } from '../shell/useScreenState';
 import type { Scheduler } from '../utils/scheduler';
 import { hashFieldHint, prettyNetworkName, recoveryDestination, shortBurnHash } from './cctpRecoveryAnalysis';
 import { CctpRecoveryState, type CctpRecoveryArgs, type CctpRecoveryView } from './cctpRecoveryState';
+import { CopyButton } from './CopyButton';
 
 export interface CCTPRecoveryDialogProps extends CctpRecoveryArgs {
   onClose: () => void;
@@ -42,21 +42,7 @@ export interface CCTPRecoveryDialogProps extends CctpRecoveryArgs {
 function useRecoveryState(props: CCTPRecoveryDialogProps, notify: (message: string) => void) {
   const notifyRef = useRef(notify);
   notifyRef.current = notify;
-  const make = () => new CctpRecoveryState(props, { scheduler: props.scheduler, notify: (m) => notifyRef.current(m) });
-  const [state, setState] = useState(make);
-  useEffect(() => {
-    // A state closed by an earlier mount (development double mount) is replaced by a fresh one.
-    if (state.disposed) {
-      setState(make());
-      return undefined;
-    }
-    state.initState();
-    state.afterFirstFrame();
-    return () => state.dispose();
-    // The arguments are fixed for the dialog's life.
-  }, [state]);
-  const view = useSyncExternalStore(state.subscribe, state.getView);
-  return { state, view };
+  return useScreenState(() => new CctpRecoveryState(props, { scheduler: props.scheduler, notify: (m) => notifyRef.current(m) }));
 }
 
 function CopyRow({ label, value, tooltip, onCopy }: { label: string; value: string; tooltip: string; onCopy: () => void }) {
@@ -72,11 +58,7 @@ function CopyRow({ label, value, tooltip, onCopy }: { label: string; value: stri
         >
           {value}
         </Typography>
-        <Tooltip title={tooltip}>
-          <IconButton size="small" aria-label={tooltip} onClick={onCopy}>
-            <ContentCopyIcon fontSize="small" />
-          </IconButton>
-        </Tooltip>
+        <CopyButton label={tooltip} onCopy={onCopy} />
       </Box>
     </Box>
   );

@@ -2,7 +2,7 @@
 // amount, the burn → attestation → mint timeline with the mint button, what
 // the current stage means, the transfer's hashes with copy buttons, and the
 // close button. Its state (tracking and mint) is CctpTransferProgressState.
-import { useEffect, useRef, useState, useSyncExternalStore, type ElementType } from 'react';
+import { useRef, type ElementType } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -32,6 +32,7 @@ import { useRoute } from '../shell/navigation';
 import { Colors, withOpacity } from '../shell/palette';
 import { useScreenContext, type ScreenContext } from '../shell/screenContext';
 import { DisplayFontScope } from '../shell/DisplayFontScope';
+import { useScreenState } from '../shell/useScreenState';
 import { getClipboard } from '../platform/clipboard/clipboard';
 import type { Scheduler } from '../utils/scheduler';
 import {
@@ -118,21 +119,7 @@ const NOTICE_COLORS: Record<ProgressNotice['kind'], string> = { hint: Colors.ora
 function useProgressState(props: CctpTransferProgressScreenProps, notify: (notice: ProgressNotice) => void) {
   const notifyRef = useRef(notify);
   notifyRef.current = notify;
-  const make = () => new CctpTransferProgressState(props, { scheduler: props.scheduler, notify: (n) => notifyRef.current(n) });
-  const [state, setState] = useState(make);
-  useEffect(() => {
-    // A state closed by an earlier mount of this page (development double
-    // mount) is replaced by a fresh one.
-    if (state.disposed) {
-      setState(make());
-      return undefined;
-    }
-    state.initState();
-    return () => state.dispose();
-    // The arguments are fixed for the page's life.
-  }, [state]);
-  const view = useSyncExternalStore(state.subscribe, state.getView);
-  return { state, view };
+  return useScreenState(() => new CctpTransferProgressState(props, { scheduler: props.scheduler, notify: (n) => notifyRef.current(n) }));
 }
 
 export function CctpTransferProgressScreen(props: CctpTransferProgressScreenProps) {

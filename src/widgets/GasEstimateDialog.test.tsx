@@ -6,6 +6,7 @@ import type { MemoryKeyValueStore } from '../platform/preferences/memoryPreferen
 import { GasPrices } from '../services/GasEstimationService';
 import { useDialogs } from '../shell/dialogs';
 import { GAS_SPEED_PREFERENCE_KEY, gasCostText, localTimestamp, showGasEstimateDialog } from './GasEstimateDialog';
+import { captureConsoleLines } from '../../test/consoleLines';
 
 // Generous on a busy machine: the dialog reads the preference before it shows the switch.
 const WAIT = { timeout: 15_000 };
@@ -22,8 +23,7 @@ let logs: string[];
 
 beforeEach(() => {
   raw = installMemoryPlatform().raw;
-  logs = [];
-  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));
+  logs = captureConsoleLines('log');
 });
 afterEach(() => {
   vi.restoreAllMocks();

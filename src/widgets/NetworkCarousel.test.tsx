@@ -8,6 +8,7 @@ import type { MemoryClipboard } from '../platform/clipboard/clipboard';
 import { ManualAppLifecycle } from '../platform/lifecycle/appLifecycle';
 import { NetworkCarousel, type NetworkCarouselHandle } from './NetworkCarousel';
 import type { EvmBalanceSource, NetworkCarouselDeps } from './networkCarouselState';
+import { captureConsoleLines } from '../../test/consoleLines';
 
 const EVM = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
 const NOBLE = 'noble19rl4cm2hmr8afy4kldpxz3fka4jguq0a5rc48m';
@@ -48,9 +49,7 @@ beforeEach(() => {
     },
   });
   deps = { evmSource: source, lifecycle };
-  logs = [];
-  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));
-  vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));
+  logs = captureConsoleLines('log', 'error');
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -60,10 +59,14 @@ afterEach(() => {
 
 const loading = () => screen.queryAllByRole('progressbar').some((p) => /^Loading .* balances$/.test(p.getAttribute('aria-label') ?? ''));
 
-/** Fake time on by `ms` in steps, with real time for loopback I/O, until no card is loading (at most 20 s of real time). */
-async function settle(ms = 1500): Promise<void> {
+/**
+ * Fake time on by `ms` in steps, with real time for loopback I/O, until no
+ * card is loading (at most 20 s of real time); `whileLoading: false` stops
+ * after the steps, for a card held in its loading state on purpose.
+ */
+async function settle(ms = 1500, { whileLoading = true } = {}): Promise<void> {
   const deadline = performance.now() + 20_000;
-  for (let i = 0; i < 20 || (loading() && performance.now() < deadline); i++) {
+  for (let i = 0; i < 20 || (whileLoading && loading() && performance.now() < deadline); i++) {
     await act(async () => {
       await new Promise((r) => realSetTimeout(r, 5));
       await vi.advanceTimersByTimeAsync(i < 20 ? ms / 20 : 1);
@@ -248,7 +251,7 @@ describe('network carousel view', () => {
       return title === 'Base' ? { ...source, getNativeEthBalance: async (a) => (await held, source.getNativeEthBalance(a)) } : source;
     };
     renderInApp(<Host onUsdc={() => undefined} onNetwork={() => undefined} />);
-    await settle(100);
+    await settle(100, { whileLoading: false });
     const base = screen.getByTestId('network-card-Base');
     expect(within(base).getByRole('progressbar', { name: 'Loading Base balances' })).toBeInTheDocument();
     expect(within(base).getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['Show QR']);

@@ -3,7 +3,7 @@
 // balances, and the entry points of the recovery and gas dialogs. Its
 // fetching and notifications are NetworkCarouselState; the host's callbacks
 // are read through refs, so the host's redraws never restart anything.
-import { useEffect, useImperativeHandle, useRef, useState, useSyncExternalStore, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -15,10 +15,10 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import QrCodeIcon from '@mui/icons-material/QrCode';
 import { getClipboard } from '../platform/clipboard/clipboard';
 import type { DialogApi } from '../shell/dialogs';
+import { useScreenState } from '../shell/useScreenState';
 import type { Messenger } from '../shell/messenger';
 import { useScreenContext } from '../shell/screenContext';
 import {
@@ -32,6 +32,7 @@ import {
   type NetworkCarouselDeps,
   type NetworkCarouselView,
 } from './networkCarouselState';
+import { CopyButton } from './CopyButton';
 
 export interface NetworkCarouselHandle {
   /** Reads the Noble balance again 4 s after a transfer. */
@@ -242,11 +243,7 @@ function NetworkCard({ page, view, address, actions }: { page: CarouselPage; vie
               >
                 {address}
               </Typography>
-              <Tooltip title="Copy address">
-                <IconButton size="small" aria-label="Copy address" onClick={() => actions.copy(address)}>
-                  <ContentCopyIcon fontSize="small" />
-                </IconButton>
-              </Tooltip>
+              <CopyButton label="Copy address" onCopy={() => actions.copy(address)} />
             </Box>
           )}
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, mt: 'auto' }}>
@@ -274,33 +271,22 @@ export function NetworkCarousel(props: NetworkCarouselProps) {
   const context = useScreenContext();
   const propsRef = useRef(props);
   propsRef.current = props;
-  const make = () =>
-    new NetworkCarouselState(
-      props,
-      {
-        onActiveUsdc: (v) => propsRef.current.onActiveUsdc(v),
-        onActiveNetwork: (k) => propsRef.current.onActiveNetwork(k),
-      },
-      props.deps,
-    );
-  const [state, setState] = useState(make);
-  useEffect(() => {
-    // A state closed by an earlier mount (development double mount) is replaced by a fresh one.
-    if (state.disposed) {
-      setState(make());
-      return undefined;
-    }
-    state.initState();
-    state.afterFirstFrame();
-    return () => state.dispose();
-    // Services and lifecycle are fixed for the carousel's life.
-  }, [state]);
+  const { state, view } = useScreenState(
+    () =>
+      new NetworkCarouselState(
+        props,
+        {
+          onActiveUsdc: (v) => propsRef.current.onActiveUsdc(v),
+          onActiveNetwork: (k) => propsRef.current.onActiveNetwork(k),
+        },
+        props.deps,
+      ),
+  );
   const { evmAddress, nobleAddress, solanaAddress, ethBalances } = props;
   useEffect(() => {
     state.didUpdateArgs({ evmAddress, nobleAddress, solanaAddress, ethBalances });
   }, [state, evmAddress, nobleAddress, solanaAddress, ethBalances]);
   useImperativeHandle(props.ref, () => ({ refreshSolanaAfterTransfer: () => void state.refreshSolanaAfterTransfer() }), [state]);
-  const view = useSyncExternalStore(state.subscribe, state.getView);
 
   const scroller = useRef<HTMLDivElement | null>(null);
   const onScroll = () => {

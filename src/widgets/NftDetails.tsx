@@ -8,16 +8,14 @@ import Chip from '@mui/material/Chip';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
-import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import { getClipboard } from '../platform/clipboard/clipboard';
 import { NetworkImage } from '../platform/networkImage/NetworkImage';
 import { displayableImageUrl } from '../services/nftUrls';
 import type { SolNftItem } from '../services/SolanaNftService';
 import type { ScreenContext } from '../shell/screenContext';
+import { CopyButton } from './CopyButton';
 
 /** At most 10 characters whole; longer: the first 4, "…" and the last 4. */
 export function shortForm(text: string): string {
@@ -135,11 +133,7 @@ function CopyRow({ label, value, tooltip, onCopy }: { label: string; value: stri
         {label}
         {value}
       </Typography>
-      <Tooltip title={tooltip}>
-        <IconButton size="small" aria-label={tooltip} onClick={onCopy}>
-          <ContentCopyIcon fontSize="small" />
-        </IconButton>
-      </Tooltip>
+      <CopyButton label={tooltip} onCopy={onCopy} />
     </Box>
   );
 }

@@ -11,9 +11,10 @@ import { ManualScheduler } from '../../test/manualScheduler';
 import { FakeNobleNode } from '../../test/noble-node/FakeNobleNode';
 import { expectNoSecretLeak, walletSecretsOf } from '../../test/secretLeak';
 import { compileRuntime } from '../../test/solidity';
-import { settleIo, type SolanaRpcPeer } from '../../test/solana-rpc/SolanaRpcPeer';
+import type { SolanaRpcPeer } from '../../test/solana-rpc/SolanaRpcPeer';
+import { driveOn } from '../../test/solana-rpc/cctpServiceHarness';
 import { cctpMessageHex, messageSentEvent, nobleTxBody } from '../../test/cctpMessages';
-import { resetCircleFake, startUsdcPeer, stubCctpPeerSettings } from '../../test/cctpTestKit';
+import { mintsRunOutOfGas, resetCircleFake, startUsdcPeer, stubCctpPeerSettings } from '../../test/cctpTestKit';
 import { keypairOf, TEST_ADDRESS } from '../../test/solana-rpc/testKeys';
 import type { ReceivedTransaction } from '../../test/solana-rpc/wire';
 import { CCTP_V1_BASE, CCTP_V1_ETHEREUM, CCTP_V1_OPTIMISM } from '../config/cctp_v1_config';
@@ -31,6 +32,7 @@ import { SolanaCCTPService } from '../services/SolanaCCTPService';
 import { MESSAGE_TRANSMITTER_PROGRAM_ID } from '../services/solanaCctp/cctpConstants';
 import { addressBytes } from '../services/solanaCctp/solanaAddresses';
 import { CctpRecoveryState, MISSING_SEED_TEXT, type CctpRecoveryArgs } from './cctpRecoveryState';
+import { captureConsoleLines } from '../../test/consoleLines';
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const NOBLE_ADDRESS = 'noble19rl4cm2hmr8afy4kldpxz3fka4jguq0a5rc48m';
@@ -44,7 +46,6 @@ let circle: CircleFake;
 let scheduler: ManualScheduler;
 let prefs: MemoryKeyValueStore;
 let notices: string[];
-let logs: string[];
 /** Every new status text of every dialog state, in order. */
 let statuses: string[];
 const states: CctpRecoveryState[] = [];
@@ -63,9 +64,8 @@ beforeEach(() => {
   setPreferencesStore(createMemoryPreferences(prefs));
   setSecureStore(new MemorySecureStore({ [PRIMARY_MNEMONIC_KEY]: PHRASE }));
   notices = [];
-  logs = [];
   statuses = [];
-  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));
+  captureConsoleLines('log');
 });
 afterEach(() => {
   for (const s of states.splice(0)) s.dispose();
@@ -304,19 +304,7 @@ describe('Noble path against the Noble node fake', () => {
   });
 
   /** Runs `work` to its end: loopback I/O settles between small steps of fake time (the services' own waits). */
-  async function drive<T>(work: Promise<T>): Promise<T> {
-    let done = false;
-    work.then(
-      () => (done = true),
-      () => (done = true),
-    );
-    for (let t = 0; ; t += 100) {
-      await settleIo(peer);
-      if (done) return work;
-      if (t > 120_000) throw new Error('still running after 120 s of fake time');
-      await vi.advanceTimersByTimeAsync(100);
-    }
-  }
+  const drive = <T,>(work: Promise<T>): Promise<T> => driveOn(peer, work);
 
   function serve(hash: string, body: string, status = 200) {
     node.txLookupOverride = (h) => (h === hash ? { status, body } : null);
@@ -463,6 +451,15 @@ describe('Noble path against the Noble node fake', () => {
       expect(state.view.status).toMatch(/^Mint failed: Exception: Failed to mint USDC on Noble: .*Preflight failed: destinationCaller in message likely mismatches signer\./);
       expect(state.view).toMatchObject({ mintTx: null, isProcessing: false });
       expect(receives()).toHaveLength(0);
+    });
+
+    it('a Noble mint the block refuses (out of gas) is a failure, not "Mint submitted"', async () => {
+      const refusal = mintsRunOutOfGas(node);
+      const { state } = await readyForNobleMint();
+      await drive(state._mintOnNobleNow());
+      // The Solana service names the action again around the Noble service's failure.
+      expect(state.view.status).toBe(`Mint failed: Exception: Failed to mint USDC on Noble: Exception: Failed to mint USDC on Noble: Exception: ${refusal()}`);
+      expect(state.view).toMatchObject({ mintTx: null, isProcessing: false });
     });
 
     it.each([

@@ -28,6 +28,7 @@ import {
   recentBurnHashes,
   SOLANA_LOOP,
 } from './cctpRecoveryAnalysis';
+import { ValueStore } from '../utils/valueStore';
 
 export const MISSING_SEED_TEXT = 'Missing or invalid seed. Go to Settings to import or generate a seed.';
 
@@ -91,8 +92,7 @@ export class CctpRecoveryState {
   /** The used_nonces account a failed Solana mint reported; later mints of this dialog pass it. */
   _usedNoncesOverride = '';
 
-  #view: CctpRecoveryView;
-  readonly #listeners = new Set<() => void>();
+  readonly #views: ValueStore<CctpRecoveryView>;
   readonly #scheduler: Scheduler;
   readonly #notify: (message: string) => void;
   #timer: TimerHandle | null = null;
@@ -105,7 +105,7 @@ export class CctpRecoveryState {
     this.args = { ...args };
     this.#scheduler = deps.scheduler ?? systemScheduler;
     this.#notify = deps.notify ?? (() => undefined);
-    this.#view = {
+    this.#views = new ValueStore<CctpRecoveryView>({
       txHash: '',
       isProcessing: false,
       status: '',
@@ -116,7 +116,11 @@ export class CctpRecoveryState {
       recentTxHashes: [],
       mintTx: null,
       destinationDomain: null,
-    };
+    });
+  }
+
+  get #view(): CctpRecoveryView {
+    return this.#views.get();
   }
 
   get view(): CctpRecoveryView {
@@ -125,10 +129,7 @@ export class CctpRecoveryState {
 
   getView = (): CctpRecoveryView => this.#view;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.#views.subscribe(listener);
 
   get disposed(): boolean {
     return this.#disposed;
@@ -136,8 +137,7 @@ export class CctpRecoveryState {
 
   _update(patch: Partial<CctpRecoveryView>): void {
     if (this.#disposed) return;
-    this.#view = { ...this.#view, ...patch };
-    for (const l of [...this.#listeners]) l();
+    this.#views.set({ ...this.#view, ...patch });
   }
 
   /** Starts the recent-burns read and puts the given hash into the field. */
@@ -407,6 +407,6 @@ export class CctpRecoveryState {
     this.#disposed = true;
     if (this.#timer !== null) this.#scheduler.clearTimeout(this.#timer);
     this.#timer = null;
-    this.#listeners.clear();
+    this.#views.unsubscribeAll();
   }
 }

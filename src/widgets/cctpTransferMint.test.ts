@@ -3,10 +3,12 @@
 // (the receive) and a Circle fake.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCircleFake, type CircleFake } from '../../test/circleFake';
+import { mintsRunOutOfGas } from '../../test/cctpTestKit';
 import { ManualScheduler } from '../../test/manualScheduler';
 import { FakeNobleNode } from '../../test/noble-node/FakeNobleNode';
 import { expectNoSecretLeak, walletSecretsOf } from '../../test/secretLeak';
-import { settleIo, startSolanaRpcPeer, type SolanaRpcPeer } from '../../test/solana-rpc/SolanaRpcPeer';
+import { startSolanaRpcPeer, type SolanaRpcPeer } from '../../test/solana-rpc/SolanaRpcPeer';
+import { driveOn } from '../../test/solana-rpc/cctpServiceHarness';
 import type { ReceivedTransaction } from '../../test/solana-rpc/wire';
 import { keypairOf, TEST_ADDRESS } from '../../test/solana-rpc/testKeys';
 import { setGrpcChannelFactory } from '../platform/grpc/grpcChannel';
@@ -99,19 +101,7 @@ function open(args: CctpTransferProgressArgs): CctpTransferProgressState {
 }
 
 /** Runs `work` to its end: loopback I/O settles between small steps of fake time (the services' own waits). */
-async function drive<T>(work: Promise<T>): Promise<T> {
-  let done = false;
-  work.then(
-    () => (done = true),
-    () => (done = true),
-  );
-  for (let t = 0; ; t += 100) {
-    await settleIo(peer);
-    if (done) return work;
-    if (t > 120_000) throw new Error('still running after 120 s of fake time');
-    await vi.advanceTimersByTimeAsync(100);
-  }
-}
+const drive = <T,>(work: Promise<T>): Promise<T> => driveOn(peer, work);
 
 /** A CCTP v1 burn message from Solana (domain 5) to Noble (4) for the user's Noble address. */
 function solanaToNobleMessage(nonce: bigint): string {
@@ -208,6 +198,15 @@ describe('Solana → Noble', () => {
     await drive(state._executeMint());
     expect(receives()).toHaveLength(1);
     expect(state.view).toMatchObject({ currentStage: 3, mintTxHash: receives()[0].hash });
+  });
+
+  it('a mint the block refuses (out of gas) is a failure: no stage 3, no hash of the failed transaction', async () => {
+    const refusal = mintsRunOutOfGas(node);
+    const { state } = await solanaBurnReadyToMint();
+    await drive(state._executeMint());
+    expect(state.view.mintStatus).toBe(`Mint failed: Exception: Failed to mint USDC on Noble: Exception: ${refusal()}`);
+    expect(state.view).toMatchObject({ currentStage: 2, mintTxHash: null, minting: false });
+    expect(notices).toEqual([{ message: state.view.mintStatus, kind: 'failure', durationMs: 5000 }]);
   });
 
   it('two quick presses send one mint; a press after the mint does nothing', async () => {

@@ -10,6 +10,7 @@ import {
   type CctpTransferProgressArgs,
   type PollLoopShape,
 } from './cctpTransferProgressState';
+import { captureConsoleLines } from '../../test/consoleLines';
 
 const NOBLE_TX = 'A1B2C3D4E5F60718293A4B5C6D7E8F90A1B2C3D4E5F60718293A4B5C6D7E8F90';
 const SOLANA_SIG = '5VERv8NMvzbJMEkV8xnrLkEaWRtSz9CosKDYjCJjBRnbJLgp8uirBgmQpjKhoR4tjF3ZpRzrFmBV6UjKdiSZkQUW';
@@ -43,8 +44,7 @@ beforeEach(() => {
   node.txLookupOverride = null;
   vi.stubEnv('VITE_CIRCLE_ATTESTATION_API_BASE', circle.url);
   vi.stubEnv('VITE_NOBLE_REST_MAINNET', node.restUrl);
-  logs = [];
-  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));
+  logs = captureConsoleLines('log');
 });
 afterEach(() => {
   for (const s of states.splice(0)) s.dispose();

@@ -18,6 +18,7 @@ import { SolanaCCTPService } from '../services/SolanaCCTPService';
 import { WalletService } from '../services/WalletService';
 import { displayText, Exception } from '../utils/Exception';
 import { systemScheduler, type Scheduler, type TimerHandle } from '../utils/scheduler';
+import { ValueStore } from '../utils/valueStore';
 
 /** Each polling loop gives up this long after its own start. */
 export const POLL_DEADLINE_MS = 600_000;
@@ -101,8 +102,7 @@ export class CctpTransferProgressState {
   /** Set by a rate-limit answer; read and cleared by the next wait computation. */
   _isRateLimited = false;
 
-  #view: CctpTransferProgressView;
-  readonly #listeners = new Set<() => void>();
+  readonly #views: ValueStore<CctpTransferProgressView>;
   readonly #scheduler: Scheduler;
   readonly #notify: (notice: ProgressNotice) => void;
   readonly #malformedMessageLength: number | null = null;
@@ -126,7 +126,7 @@ export class CctpTransferProgressState {
         this.#malformedMessageLength = given.length;
       }
     }
-    this.#view = {
+    this.#views = new ValueStore<CctpTransferProgressView>({
       currentStage: 1,
       burnStatus: 'Confirmed',
       attestationStatus: 'Waiting...',
@@ -136,7 +136,11 @@ export class CctpTransferProgressState {
       attestation: null,
       mintTxHash: null,
       minting: false,
-    };
+    });
+  }
+
+  get #view(): CctpTransferProgressView {
+    return this.#views.get();
   }
 
   get view(): CctpTransferProgressView {
@@ -148,10 +152,7 @@ export class CctpTransferProgressState {
   }
 
   /** Calls `listener` after every change; returns its removal. */
-  subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.#views.subscribe(listener);
 
   getView = (): CctpTransferProgressView => this.#view;
 
@@ -184,13 +185,12 @@ export class CctpTransferProgressState {
     this.#disposed = true;
     if (this.#timer !== null) this.#scheduler.clearTimeout(this.#timer);
     this.#timer = null;
-    this.#listeners.clear();
+    this.#views.unsubscribeAll();
   }
 
   _update(patch: Partial<CctpTransferProgressView>): void {
     if (this.#disposed) return;
-    this.#view = { ...this.#view, ...patch };
-    for (const listener of [...this.#listeners]) listener();
+    this.#views.set({ ...this.#view, ...patch });
   }
 
   #source(): string {

@@ -9,6 +9,7 @@ import {
   type EvmTitle,
   type NetworkCarouselArgs,
 } from './networkCarouselState';
+import { captureConsoleLines } from '../../test/consoleLines';
 
 const EVM = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
 const NOBLE = 'noble19rl4cm2hmr8afy4kldpxz3fka4jguq0a5rc48m';
@@ -57,8 +58,7 @@ beforeEach(() => {
   noble.requests.length = 0;
   nobleReply = () => ({ body: { balance: { denom: 'uusdc', amount: '2500000' } } });
   vi.stubEnv('VITE_NOBLE_REST_MAINNET', noble.url);
-  logs = [];
-  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));
+  logs = captureConsoleLines('log');
   usdcReports = [];
   networkReports = [];
 });

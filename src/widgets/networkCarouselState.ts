@@ -11,6 +11,7 @@ import { GasEstimationService, type GasPrices } from '../services/GasEstimationS
 import { isJsonObject } from '../services/marketHttp';
 import { delay } from '../utils/delay';
 import { errorText } from '../utils/Exception';
+import { ValueStore } from '../utils/valueStore';
 
 export type EvmTitle = 'Ethereum' | 'Base' | 'Optimism';
 export type CarouselTitle = 'Noble' | EvmTitle;
@@ -161,8 +162,7 @@ export class NetworkCarouselState {
   _appActive = true;
   _lastFetch: number;
 
-  #view: NetworkCarouselView;
-  readonly #listeners = new Set<() => void>();
+  readonly #views: ValueStore<NetworkCarouselView>;
   readonly #evmSource: (title: EvmTitle) => EvmBalanceSource | Promise<EvmBalanceSource>;
   readonly #lifecycle: AppLifecycle;
   readonly #now: () => number;
@@ -176,7 +176,7 @@ export class NetworkCarouselState {
     this.#lifecycle = deps.lifecycle ?? getAppLifecycle();
     this.#now = deps.now ?? (() => Date.now());
     this._lastFetch = this.#now() - 60_000;
-    this.#view = {
+    this.#views = new ValueStore<NetworkCarouselView>({
       currentPage: 0,
       ethNative: 0,
       ethUsdc: 0,
@@ -189,7 +189,11 @@ export class NetworkCarouselState {
       baseLoading: false,
       optimismLoading: false,
       nobleLoading: false,
-    };
+    });
+  }
+
+  get #view(): NetworkCarouselView {
+    return this.#views.get();
   }
 
   get view(): NetworkCarouselView {
@@ -198,10 +202,7 @@ export class NetworkCarouselState {
 
   getView = (): NetworkCarouselView => this.#view;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.#views.subscribe(listener);
 
   get disposed(): boolean {
     return this.#disposed;
@@ -214,8 +215,7 @@ export class NetworkCarouselState {
 
   #update(patch: Partial<NetworkCarouselView>): void {
     if (this.#disposed) return;
-    this.#view = { ...this.#view, ...patch };
-    for (const l of [...this.#listeners]) l();
+    this.#views.set({ ...this.#view, ...patch });
   }
 
   initState(): void {
@@ -400,6 +400,6 @@ export class NetworkCarouselState {
     this.#disposed = true;
     this.#unsubscribeLifecycle?.();
     this.#unsubscribeLifecycle = null;
-    this.#listeners.clear();
+    this.#views.unsubscribeAll();
   }
 }

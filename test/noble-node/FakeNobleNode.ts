@@ -5,7 +5,10 @@
 // decoded, the sign-doc rebuilt from the node's own chain id, account number
 // and sequence, and the signature verified against the signer's key. The
 // answers carry the CCTP message in events (and, for older-style answers,
-// in logs). Listens on ephemeral ports. For the app in a browser a gRPC-web
+// in logs). As on a real node the sync broadcast answers after the entry
+// checks (CheckTx) only: the message runs in the block, where it can still
+// fail (out of gas, a message received before), and a lookup finds the
+// transaction only once it is in a block (404 "tx not found" before). Listens on ephemeral ports. For the app in a browser a gRPC-web
 // front (grpcWebFront.ts, `grpcWebUrl`) passes calls to the same gRPC
 // service, and the REST routes allow cross-origin calls (test/cors.ts).
 import * as grpc from '@grpc/grpc-js';
@@ -114,6 +117,17 @@ export class FakeNobleNode {
   txLookupOverride: ((hash: string) => { status: number; body: string } | null) | null = null;
   /** Replaces the "txhash" of the gRPC broadcast answer (a node answering a hash of another shape); null keeps the real one. */
   broadcastTxhash: string | null = null;
+  /** The same for the REST broadcast answer. */
+  restBroadcastTxhash: string | null = null;
+  /** Gas the CCTP message uses in the block: a transaction whose gas limit is lower runs out of gas there. */
+  messageGas = CCTP_MESSAGE_GAS;
+  /**
+   * While set, transactions that pass the entry checks stay in the mempool:
+   * lookups answer 404 until `commitBlock` puts them in a block.
+   */
+  holdInMempool = false;
+  /** This many lookups by hash from now on are never answered (the connection stays open). */
+  hangTxLookups = 0;
   /** Text of the refusal of a second receive of the same message. */
   replayText = 'nonce already been used';
   /** When set, every broadcast (gRPC and REST) is answered with this refusal and nothing is applied. */
@@ -124,6 +138,8 @@ export class FakeNobleNode {
    * and nothing of their message done.
    */
   readonly outOfGas: string[] = [];
+  /** Hashes of transactions whose message the block refused (a message received before); fee and sequence spent. */
+  readonly failedInBlock: string[] = [];
 
   grpcPort = 0;
   restPort = 0;
@@ -132,6 +148,8 @@ export class FakeNobleNode {
   #rest: Server | null = null;
   #web: GrpcWebFront | null = null;
   #txs = new Map<string, TxResponseJson>();
+  /** Hashes taken while `holdInMempool` was set and not yet in a block. */
+  #mempool = new Set<string>();
   #receivedMessages = new Set<string>();
   #nonce = 1000n;
 
@@ -203,7 +221,7 @@ export class FakeNobleNode {
         if (this.acceptThenHangGrpcBroadcast) return;
         cb(null, {
           tx_response: {
-            height: r.height,
+            height: '0',
             txhash: this.broadcastTxhash ?? r.txhash,
             codespace: r.codespace,
             code: r.code,
@@ -247,7 +265,12 @@ export class FakeNobleNode {
     }
   }
 
-  /** A stored transaction, as GET /cosmos/tx/v1beta1/txs/{hash} answers it. */
+  /** Puts the transactions held in the mempool into a block: lookups find them from now on. */
+  commitBlock(): void {
+    this.#mempool.clear();
+  }
+
+  /** A stored transaction, as GET /cosmos/tx/v1beta1/txs/{hash} answers it (also while still in the mempool). */
   storedTx(hash: string): TxResponseJson | undefined {
     return this.#txs.get(hash);
   }
@@ -339,11 +362,12 @@ export class FakeNobleNode {
     }
 
     const hash = Buffer.from(sha256(txBytes)).toString('hex').toUpperCase();
-    if (gasLimit < CCTP_MESSAGE_GAS) {
+    if (this.holdInMempool) this.#mempool.add(hash);
+    if (gasLimit < this.messageGas) {
       // Taken into the mempool (the sync answer is a success) but the message
       // runs out of gas in the block: the fee and the sequence are spent.
       account.sequence += 1;
-      const log = `out of gas in location: WriteFlat; gasWanted: ${gasLimit}, gasUsed: ${CCTP_MESSAGE_GAS}: out of gas`;
+      const log = `out of gas in location: WriteFlat; gasWanted: ${gasLimit}, gasUsed: ${this.messageGas}: out of gas`;
       this.#txs.set(hash, { ...txResponse(hash, 11, log, [], []), height: '123456', gas_wanted: String(gasLimit), gas_used: String(gasLimit) });
       this.outOfGas.push(hash);
       return txResponse(hash, 0, '', [], []);
@@ -363,7 +387,15 @@ export class FakeNobleNode {
       );
     } else if (receive) {
       const key = Buffer.from(receive.message).toString('hex');
-      if (this.#receivedMessages.has(key)) return this.#refuse(1, `failed to execute message; message index: 0: ${this.replayText}`);
+      if (this.#receivedMessages.has(key)) {
+        // Messages run in the block only: the replay passes the entry checks
+        // and is refused there, with the fee and the sequence spent.
+        account.sequence += 1;
+        const log = `failed to execute message; message index: 0: ${this.replayText}`;
+        this.#txs.set(hash, { ...txResponse(hash, 1, log, [], []), height: '123456', gas_wanted: String(gasLimit) });
+        this.failedInBlock.push(hash);
+        return txResponse(hash, 0, '', [], []);
+      }
       this.#receivedMessages.add(key);
       events.push(ev('circle.cctp.v1.MessageReceived', { caller: JSON.stringify(from) }));
     }
@@ -425,12 +457,17 @@ export class FakeNobleNode {
         return send(400, { code: 3, message: 'invalid JSON body' });
       }
       if (parsed.mode !== 'BROADCAST_MODE_SYNC' || typeof parsed.tx_bytes !== 'string') return send(400, { code: 3, message: 'bad request' });
-      return send(200, { tx_response: this.#process(new Uint8Array(Buffer.from(parsed.tx_bytes, 'base64')), 'rest') });
+      const r = this.#process(new Uint8Array(Buffer.from(parsed.tx_bytes, 'base64')), 'rest');
+      return send(200, { tx_response: { ...r, height: '0', txhash: this.restBroadcastTxhash ?? r.txhash } });
     }
     if (req.method === 'GET' && (m = url.pathname.match(/^\/cosmos\/tx\/v1beta1\/txs\/([0-9A-Fa-f]+)$/))) {
+      if (this.hangTxLookups > 0) {
+        this.hangTxLookups--;
+        return;
+      }
       const o = this.txLookupOverride?.(m[1]) ?? null;
       if (o) return send(o.status, o.body);
-      const tx = this.#txs.get(m[1].toUpperCase());
+      const tx = this.#mempool.has(m[1].toUpperCase()) ? undefined : this.#txs.get(m[1].toUpperCase());
       if (!tx) return send(404, { code: 5, message: `tx not found: ${m[1]}`, details: [] });
       return send(200, { tx: {}, tx_response: tx });
     }

@@ -51,14 +51,23 @@ export function newService(useDevnet = false) {
 }
 
 /** Runs `work` to its end, letting loopback I/O finish and moving fake time in small steps. */
-export async function drive<T>(work: Promise<T>, maxMs = 120_000, stepMs = 100): Promise<T> {
+export function drive<T>(work: Promise<T>, maxMs = 120_000, stepMs = 100): Promise<T> {
+  return driveOn(peer, work, { clientPending: tracked.pending, maxMs, stepMs });
+}
+
+/** `drive` on another peer: loopback I/O at `onPeer` (and the client's, when counted) settles between steps of fake time. */
+export async function driveOn<T>(
+  onPeer: SolanaRpcPeer,
+  work: Promise<T>,
+  { clientPending = () => 0, maxMs = 120_000, stepMs = 100 }: { clientPending?: () => number; maxMs?: number; stepMs?: number } = {},
+): Promise<T> {
   let done = false;
   work.then(
     () => (done = true),
     () => (done = true),
   );
   for (let t = 0; ; t += stepMs) {
-    await settleIo(peer, tracked.pending);
+    await settleIo(onPeer, clientPending);
     if (done) return work;
     if (t > maxMs) throw new Error(`still running after ${maxMs} ms of fake time`);
     await vi.advanceTimersByTimeAsync(stepMs);

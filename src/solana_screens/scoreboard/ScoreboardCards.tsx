@@ -15,7 +15,6 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
-import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import ImageIcon from '@mui/icons-material/Image';
 import ImageNotSupportedIcon from '@mui/icons-material/ImageNotSupported';
 import RefreshIcon from '@mui/icons-material/Refresh';
@@ -29,6 +28,7 @@ import type { SolNftItem } from '../../services/SolanaNftService';
 import type { ScreenContext } from '../../shell/screenContext';
 import { showNftDetails } from '../../widgets/NftDetails';
 import { _formatHours, _getPositionColor, chipLabel, displayName, formatLastUpdated, shortMint, shortWallet, xLink } from './scoreboardTexts';
+import { CopyButton } from '../../widgets/CopyButton';
 
 const LIGHT_GREY = '#E0E0E0';
 const GREEN = '#4CAF50';
@@ -268,11 +268,7 @@ function CopyLine({ children, tooltip, onCopy }: { children: ReactNode; tooltip:
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>{children}</Box>
-      <Tooltip title={tooltip}>
-        <IconButton size="small" aria-label={tooltip} onClick={onCopy}>
-          <ContentCopyIcon fontSize="small" />
-        </IconButton>
-      </Tooltip>
+      <CopyButton label={tooltip} onCopy={onCopy} />
     </Box>
   );
 }
