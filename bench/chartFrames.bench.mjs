@@ -11,8 +11,11 @@
 //      Targets: ratio ≤ 1.0, under 8 ms per frame.
 //   2. A hover drag across the 408 candles of the card with both panels, one
 //      touch move per frame, against a bare MUI Slider dragged the same way
-//      in the same run: the 95th-percentile gap between animation frames.
-//      Targets: at most 1.2× the slider's, at most 16.7 ms.
+//      in the same run, the two taking turns: the 95th-percentile gap between
+//      animation frames (also in whole display periods), and the main
+//      thread's time per move (which the machine's other load does not
+//      inflate as it does frame gaps). Targets: at most 1.2× the slider's, at
+//      most 16.7 ms.
 // Both sides run from a production build of the benchmark page (what the
 // phone runs: React without its development checks). Nothing is asserted.
 import { resolve } from 'node:path';
@@ -20,12 +23,13 @@ import { chromium, devices } from 'playwright-core';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { chromiumPath } from '../scripts/chromium-path.mjs';
-import { quantile, startFrames, stopFrames } from './frameGaps.mjs';
+import { frameSummary, mainThreadTime, startFrames, stopFrames } from './frameGaps.mjs';
 import { serveDirectory } from './serveDist.mjs';
 
 const CPU = 4;
 const REPS = 100;
 const MOVES = 240;
+const ROUNDS = 2;
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 async function drag(page, cdp, box, y) {
@@ -59,8 +63,8 @@ try {
   const context = await browser.newContext({ ...devices['Pixel 7'] });
 
   // 1. One frame.
-  let page = await context.newPage();
-  let cdp = await context.newCDPSession(page);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
   page.on('pageerror', (e) => console.error('page error:', e));
   await page.goto(`${base}?mode=frame`);
   await page.locator('#out').filter({ hasText: 'ready' }).waitFor({ timeout: 120_000 });
@@ -76,37 +80,44 @@ try {
   console.log(`[bench]   ours all in (also rasterised and handed to the canvas on the page, as the chart does): ${median(oursRastered).toFixed(2)} ms`);
   await page.close();
 
-  // 2. Hover drag on the card against a bare slider.
-  const results = {};
+  // 2. Hover drag on the card against a bare slider, taking turns.
+  const pages = {};
   for (const mode of ['slider', 'card']) {
-    page = await context.newPage();
-    cdp = await context.newCDPSession(page);
-    page.on('pageerror', (e) => console.error('page error:', e));
-    await page.goto(`${base}?mode=${mode}`);
-    await page.locator('#out').filter({ hasText: 'ready' }).waitFor({ timeout: 120_000 });
-    let box;
-    let y;
+    const p = await context.newPage();
+    const c = await context.newCDPSession(p);
+    p.on('pageerror', (e) => console.error('page error:', e));
+    await p.goto(`${base}?mode=${mode}`);
+    await p.locator('#out').filter({ hasText: 'ready' }).waitFor({ timeout: 120_000 });
     if (mode === 'card') {
-      await page.getByText('Price Chart').click();
-      const chart = page.getByTestId('candle-chart');
-      await chart.waitFor();
+      await p.getByText('Price Chart').click();
+      await p.getByTestId('candle-chart').waitFor();
       await sleep(500);
-      box = await chart.boundingBox();
-      y = box.y + box.height / 2;
-    } else {
-      box = await page.getByTestId('bare-slider').boundingBox();
-      y = box.y + box.height / 2;
     }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
-    await sleep(300);
-    const gaps = await drag(page, cdp, box, y);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    results[mode] = quantile(gaps, 0.95);
-    console.log(`[bench]   ${mode}: ${gaps.length} frames, p95 ${results[mode].toFixed(2)} ms, p50 ${median(gaps).toFixed(2)} ms, max ${Math.max(...gaps).toFixed(1)} ms`);
-    await page.close();
+    const box = await p.getByTestId(mode === 'card' ? 'candle-chart' : 'bare-slider').boundingBox();
+    pages[mode] = { page: p, cdp: c, box, gaps: [], time: { js: 0, rendering: 0 } };
   }
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const mode of ['slider', 'card']) {
+      const r = pages[mode];
+      await r.page.bringToFront();
+      await r.cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+      await sleep(300);
+      const { result, time } = await mainThreadTime(r.cdp, () => drag(r.page, r.cdp, r.box, r.box.y + r.box.height / 2));
+      await r.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      r.gaps.push(...result);
+      r.time.js += time.js;
+      r.time.rendering += time.rendering;
+    }
+  }
+  const slider = frameSummary('bare MUI Slider drag (peer)', pages.slider.gaps);
+  const card = frameSummary('chart hover drag', pages.card.gaps);
+  const perMove = (t) => (t.js + t.rendering) / (ROUNDS * MOVES);
+  const moveText = (t) => `${perMove(t).toFixed(2)} ms (JavaScript ${(t.js / (ROUNDS * MOVES)).toFixed(2)}, rendering ${(t.rendering / (ROUNDS * MOVES)).toFixed(2)})`;
   console.log(
-    `[bench] hover drag across 408 candles with both panels, ${CPU}× CPU: p95 ${results.card.toFixed(2)} ms against a bare MUI Slider's ${results.slider.toFixed(2)} ms, ratio ${(results.card / results.slider).toFixed(2)} (target ≤ 1.2; ≤ 16.7 ms)`,
+    `[bench] hover drag across 408 candles with both panels, ${CPU}× CPU: p95 ${card.toFixed(1)} ms against a bare MUI Slider's ${slider.toFixed(1)} ms, ratio ${(card / slider).toFixed(2)} (target ≤ 1.2; ≤ 16.7 ms)`,
+  );
+  console.log(
+    `[bench]   main-thread time per move, throttled: slider ${moveText(pages.slider.time)}, chart ${moveText(pages.card.time)}; chart/slider ${(perMove(pages.card.time) / perMove(pages.slider.time)).toFixed(2)}`,
   );
 } finally {
   await browser.close();
