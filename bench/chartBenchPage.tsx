@@ -44,30 +44,33 @@ if (mode === 'frame') {
   const data = candles(1000);
   const sma = _buildSMASeries(data.map((c) => c.close));
   const dpr = window.devicePixelRatio || 1;
+  // Where the chart draws: off screen, its finished bitmap then handed to
+  // the canvas on the page.
   const canvas = document.createElement('canvas');
   canvas.width = Math.round(W * dpr);
   canvas.height = Math.round(H * dpr);
   canvas.style.cssText = `width:${W}px;height:${H}px;display:block`;
   root.appendChild(canvas);
-  const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
-  const shot = document.createElement('canvas');
-  shot.width = canvas.width;
-  shot.height = canvas.height;
-  const shotCtx = shot.getContext('2d') as CanvasRenderingContext2D;
+  const screen = canvas.getContext('bitmaprenderer') as ImageBitmapRenderingContext;
   const fmtDate = (t: Date) => `${t.getMonth() + 1}/${t.getDate()}`;
-  /** One frame of ours: the scene and its drawing (rasterised later, when the page paints). */
-  const ours = () => {
+  const offscreen = () => {
+    const off = new OffscreenCanvas(canvas.width, canvas.height);
+    return { off, ctx: off.getContext('2d') as OffscreenCanvasRenderingContext2D };
+  };
+  const drawn = offscreen();
+  const handed = offscreen();
+  const frame = (ctx: OffscreenCanvasRenderingContext2D) => {
     const scene = buildCandleScene({ candles: data, smaSeries: sma, isDark: true, width: W, height: H, formatPrice: formatChartPrice, formatDate: fmtDate });
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
     ctx.clearRect(0, 0, W, H);
     if (scene) drawCandlestickScene(ctx, scene);
-    return canvas;
   };
-  /** The same, rasterised at once (a copy forces it): what the frame costs all in. */
+  /** One frame of ours: the scene and its drawing, recorded on the chart's off-screen canvas. */
+  const ours = () => frame(drawn.ctx);
+  /** The same all in: rasterised and handed to the canvas on the page (its buffer then new), as the chart does. */
   const oursRastered = () => {
-    ours();
-    shotCtx.drawImage(canvas, 0, 0);
-    return shot;
+    frame(handed.ctx);
+    screen.transferFromImageBitmap(handed.off.transferToImageBitmap());
   };
 
   const holder = document.createElement('div');
@@ -84,9 +87,10 @@ if (mode === 'frame') {
   const peer = () => chart.takeScreenshot();
 
   (window as unknown as { chartBench: unknown }).chartBench = {
-    /** Where a frame's time goes: scene, drawing, the copy. */
+    /** Where a frame's time goes: the scene, its drawing, and rasterising and handing over the bitmap. */
     profile(reps: number) {
-      const t = { scene: [] as number[], draw: [] as number[], copy: [] as number[] };
+      const t = { scene: [] as number[], draw: [] as number[], handOver: [] as number[] };
+      const { ctx, off } = handed;
       for (let r = 0; r < reps; r++) {
         let a = performance.now();
         const scene = buildCandleScene({ candles: data, smaSeries: sma, isDark: true, width: W, height: H, formatPrice: formatChartPrice, formatDate: fmtDate });
@@ -97,11 +101,11 @@ if (mode === 'frame') {
         if (scene) drawCandlestickScene(ctx, scene);
         t.draw.push(performance.now() - a);
         a = performance.now();
-        shotCtx.drawImage(canvas, 0, 0);
-        t.copy.push(performance.now() - a);
+        screen.transferFromImageBitmap(off.transferToImageBitmap());
+        t.handOver.push(performance.now() - a);
       }
       const med = (xs: number[]) => [...xs].sort((x, y) => x - y)[xs.length >> 1];
-      return { scene: med(t.scene), draw: med(t.draw), copy: med(t.copy) };
+      return { scene: med(t.scene), draw: med(t.draw), handOver: med(t.handOver) };
     },
     frames(reps: number) {
       const times = new Map<() => unknown, number[]>([

@@ -3,18 +3,25 @@
 //   1. One frame of 1,000 candles with five SMA ribbons (scene plus drawing),
 //      side by side in the same page with lightweight-charts drawing the same
 //      candles at the same size, its synchronous takeScreenshot() timed as its
-//      frame (which composes its already painted canvases). Also ours with the
-//      rasterisation forced at once. Medians of 100 interleaved frames each.
+//      frame (which composes its already painted canvases). Ours is recorded
+//      on the off-screen canvas the chart draws on; also ours all in, as the
+//      chart redraws: rasterised and handed to the canvas on the page (which
+//      leaves the off-screen canvas a new buffer). Medians of 100 interleaved
+//      frames each.
 //      Targets: ratio ≤ 1.0, under 8 ms per frame.
 //   2. A hover drag across the 408 candles of the card with both panels, one
 //      touch move per frame, against a bare MUI Slider dragged the same way
 //      in the same run: the 95th-percentile gap between animation frames.
 //      Targets: at most 1.2× the slider's, at most 16.7 ms.
-// Nothing is asserted.
+// Both sides run from a production build of the benchmark page (what the
+// phone runs: React without its development checks). Nothing is asserted.
+import { resolve } from 'node:path';
 import { chromium, devices } from 'playwright-core';
-import { createServer } from 'vite';
+import { build } from 'vite';
+import react from '@vitejs/plugin-react';
 import { chromiumPath } from '../scripts/chromium-path.mjs';
 import { quantile, startFrames, stopFrames } from './frameGaps.mjs';
+import { serveDirectory } from './serveDist.mjs';
 
 const CPU = 4;
 const REPS = 100;
@@ -37,9 +44,16 @@ async function drag(page, cdp, box, y) {
   return stopFrames(page);
 }
 
-const server = await createServer({ logLevel: 'warn', server: { host: '127.0.0.1', port: 0, strictPort: false } });
-await server.listen();
-const base = `http://127.0.0.1:${server.httpServer.address().port}/bench/chartBench.html`;
+const outDir = resolve('node_modules/.cache/bench-chart');
+await build({
+  configFile: false,
+  logLevel: 'warn',
+  plugins: [react()],
+  define: { __TEST_HOOKS__: 'false' },
+  build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 5000, rolldownOptions: { input: resolve('bench/chartBench.html') } },
+});
+const server = await serveDirectory(outDir);
+const base = `${server.url}bench/chartBench.html`;
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
 try {
   const context = await browser.newContext({ ...devices['Pixel 7'] });
@@ -59,7 +73,7 @@ try {
   console.log(
     `[bench] chart frame, 1,000 candles + 5 SMA ribbons, ${CPU}× CPU: ours (scene + drawing) ${o.toFixed(2)} ms, lightweight-charts takeScreenshot ${p.toFixed(2)} ms, ratio ${(o / p).toFixed(2)} (target ≤ 1.0; under 8 ms), medians of ${REPS}`,
   );
-  console.log(`[bench]   ours rasterised at once (a copy forces it): ${median(oursRastered).toFixed(2)} ms`);
+  console.log(`[bench]   ours all in (also rasterised and handed to the canvas on the page, as the chart does): ${median(oursRastered).toFixed(2)} ms`);
   await page.close();
 
   // 2. Hover drag on the card against a bare slider.

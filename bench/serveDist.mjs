@@ -19,13 +19,17 @@ export async function buildAndServeDist({ testHooks = false } = {}) {
   return serveDirectory('dist');
 }
 
-/** Serves a built folder (its index.html for every unknown path) on an ephemeral loopback port. */
+/** Serves a built folder (its index.html, where it has one, for every unknown path) on an ephemeral loopback port. */
 export async function serveDirectory(dir) {
   const root = resolve(dir);
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
     let file = normalize(join(root, path));
     if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
+    if (!existsSync(file)) {
+      res.writeHead(404).end();
+      return;
+    }
     res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
     createReadStream(file).pipe(res);
   });

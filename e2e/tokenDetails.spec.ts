@@ -73,8 +73,15 @@ test('the sheet shows the figures and a chart of the gateway’s candles; interv
   const tooltip = candles.getByRole('tooltip');
   await expect(tooltip).toBeVisible();
   const first = await tooltip.textContent();
+  const band = candles.getByTestId('candle-hover-band');
+  const bandAt = async () => (await band.boundingBox())!.x;
+  const startX = await bandAt();
   await page.mouse.move(box.x + box.width - 60, y, { steps: 8 });
   await expect(tooltip).not.toHaveText(first ?? '');
+  // The band and the panels' values follow the same candle.
+  expect(await bandAt()).toBeGreaterThan(startX + 100);
+  await expect(sheet.getByTestId('rsi-hover-value')).toHaveText(/^RSI \d/);
+  await expect(sheet.getByTestId('macd-hover-value')).toHaveText(/^MACD .+ · Signal /);
   await page.mouse.up();
   await page.clock.runFor(900);
   await expect(tooltip).toBeVisible();
@@ -101,13 +108,17 @@ test('the sheet shows the figures and a chart of the gateway’s candles; interv
 
 // Where the bars of a canvas stand: the centres (CSS px from the page's left)
 // of the runs of columns in [from, to] whose pixels in rows [top, bottom]
-// pass the test most often (a bar or band is many pixels high, lines only a
-// few).
-async function columnRuns(canvas: Locator, from: number, to: number, top: number, bottom: number, kind: 'band' | 'bar'): Promise<number[]> {
+// are bars most often (a bar is many pixels high, lines only a few). The
+// canvas holds a finished bitmap: its pixels are read through a copy.
+async function barRuns(canvas: Locator, from: number, to: number, top: number, bottom: number): Promise<number[]> {
   return canvas.evaluate(
     (el, a) => {
-      const c = el as HTMLCanvasElement;
-      const r = c.getBoundingClientRect();
+      const shown = el as HTMLCanvasElement;
+      const c = document.createElement('canvas');
+      c.width = shown.width;
+      c.height = shown.height;
+      c.getContext('2d')!.drawImage(shown, 0, 0);
+      const r = shown.getBoundingClientRect();
       const sx = c.width / r.width;
       const sy = c.height / r.height;
       const x0 = Math.max(0, Math.floor((a.from - r.left) * sx));
@@ -122,8 +133,8 @@ async function columnRuns(canvas: Locator, from: number, to: number, top: number
         for (let y = 0; y <= y1 - y0; y++) {
           const i = (y * w + x) * 4;
           const [R, G, B, A] = [data[i], data[i + 1], data[i + 2], data[i + 3]];
-          // The band: translucent blue. A bar: opaque, neither the orange MACD nor the blue signal line.
-          const hit = a.kind === 'band' ? A > 20 && B - R > 60 : A > 200 && !(R > 200 && G > 100 && G < 200 && B < 60) && !(B > 200 && R < 80);
+          // A bar: opaque, neither the orange MACD nor the blue signal line.
+          const hit = A > 200 && !(R > 200 && G > 100 && G < 200 && B < 60) && !(B > 200 && R < 80);
           if (hit) n++;
         }
         counts.push(n);
@@ -140,7 +151,7 @@ async function columnRuns(canvas: Locator, from: number, to: number, top: number
       }
       return runs;
     },
-    { from, to, top, bottom, kind },
+    { from, to, top, bottom },
   );
 }
 
@@ -159,7 +170,7 @@ test('MACD bars stand under their candles (pixel probe at the first, middle and 
   const macdCanvas = sheet.getByTestId('macd-canvas');
   const macdBox = (await macdCanvas.boundingBox())!;
   const plotW = candleBox.width - 112;
-  const bars = await columnRuns(macdCanvas, macdBox.x, macdBox.x + macdBox.width, 4 + 18, macdBox.height - 22, 'bar');
+  const bars = await barRuns(macdCanvas, macdBox.x, macdBox.x + macdBox.width, 4 + 18, macdBox.height - 22);
   expect(bars.length).toBeGreaterThan(60);
   for (const [x, pick] of [
     [76 + 1, () => Math.min(...bars)],
@@ -168,10 +179,11 @@ test('MACD bars stand under their candles (pixel probe at the first, middle and 
   ] as const) {
     await page.mouse.click(candleBox.x + x, candleBox.y + candleBox.height / 2);
     // The hover band covers the candle's slot: its middle is the candle's centre.
-    await expect
-      .poll(async () => nearestTo(await columnRuns(sheet.getByTestId('candle-highlights'), candleBox.x + x - 20, candleBox.x + x + 20, 11, 14, 'band'), candleBox.x + x))
-      .not.toBeNaN();
-    const candleCentre = nearestTo(await columnRuns(sheet.getByTestId('candle-highlights'), candleBox.x + x - 20, candleBox.x + x + 20, 11, 14, 'band'), candleBox.x + x);
+    const band = sheet.getByTestId('candle-hover-band');
+    await expect(band).toBeVisible();
+    const slot = (await band.boundingBox())!;
+    expect(Math.abs(slot.x - (candleBox.x + x))).toBeLessThan(slot.width);
+    const candleCentre = slot.x + slot.width / 2;
     // The first and the last bar are the outermost ones; the middle one the nearest.
     expect(Math.abs(pick(candleCentre) - candleCentre)).toBeLessThanOrEqual(1);
   }

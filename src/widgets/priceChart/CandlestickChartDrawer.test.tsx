@@ -6,6 +6,7 @@ import { OHLCVCandle } from '../../services/OHLCVCandle';
 import { CandlestickChartDrawer, CHART_HEIGHT, CHART_HEIGHT_WITH_PANELS } from './CandlestickChartDrawer';
 import { CandlestickChartPainter, TOOLTIP_HIDE_MS } from './CandlestickChartPainter';
 import type { ChartCandleSource } from './CandlestickChartState';
+import { ChartHover } from './chartHover';
 
 const PAIR = '7xKXtg2CW87d97TXJSDpbD5jBkheTqA83TZRuJosgAsU';
 const NOW = new Date('2025-03-10T13:47:23.456Z');
@@ -125,20 +126,16 @@ describe('CandlestickChartDrawer', () => {
 describe('candle chart tooltip', () => {
   it('a second touch within 1 s keeps it; 1 s after the last it is gone while the hover stays', async () => {
     const candles = candlesFor(new Date(0), new Date(9 * H));
-    const onHover = vi.fn();
+    const hover = new ChartHover();
+    const onHover = vi.fn((i: number | null) => hover.set(i));
     const onSelect = vi.fn();
-    const { rerender } = renderInApp(<div />);
-    const view = (hover: number | null) => (
-      <CandlestickChartPainter candles={candles} formatPrice={(v) => v.toFixed(2)} formatDate={(t) => t.toISOString()} smaSeries={[]} hoverIndex={hover} onHover={onHover} selectedIndex={null} onSelect={onSelect} />
-    );
-    rerender(view(null));
+    renderInApp(<CandlestickChartPainter candles={candles} formatPrice={(v) => v.toFixed(2)} formatDate={(t) => t.toISOString()} smaSeries={[]} hover={hover} onHover={onHover} selectedIndex={null} onSelect={onSelect} />);
     const chart = screen.getByTestId('candle-chart');
     chart.getBoundingClientRect = () => ({ left: 0, top: 0, width: 312, height: 200, right: 312, bottom: 200, x: 0, y: 0, toJSON: () => ({}) });
     // 10 candles over a 200-pixel plot: slot 20; x = 96 is candle 1.
     fireEvent.pointerDown(chart, { clientX: 106, pointerId: 1 });
     expect(onHover).toHaveBeenLastCalledWith(1);
     expect(onSelect).toHaveBeenLastCalledWith(1);
-    rerender(view(1));
     expect(screen.getByRole('tooltip')).toHaveTextContent('V: 1.50K');
     await flush(TOOLTIP_HIDE_MS - 200);
     fireEvent.pointerDown(chart, { clientX: 106, pointerId: 1 });
@@ -146,15 +143,16 @@ describe('candle chart tooltip', () => {
     expect(screen.getByRole('tooltip')).toBeInTheDocument();
     await flush(200);
     expect(screen.queryByRole('tooltip')).toBeNull();
+    expect(hover.value).toBe(1);
     // A tap in the left margin reports none and selects nothing.
     onSelect.mockClear();
     fireEvent.pointerDown(chart, { clientX: 40, pointerId: 1 });
     expect(onHover).toHaveBeenLastCalledWith(null);
     expect(onSelect).not.toHaveBeenCalled();
-    // A drag that ends over a candle selects it.
+    // The tooltip follows a drag; a drag that ends over a candle selects it.
     fireEvent.pointerMove(chart, { clientX: 166, pointerId: 1 });
     expect(onHover).toHaveBeenLastCalledWith(4);
-    rerender(view(4));
+    expect(screen.getByRole('tooltip')).toHaveTextContent(`O: ${candles[4].open.toFixed(2)}`);
     act(() => {
       fireEvent.pointerUp(chart, { clientX: 166, pointerId: 1 });
     });

@@ -40,7 +40,7 @@ function StackedChart({ fields, chart, openPage }: { fields: Readonly<ChartField
           formatPrice={formatChartPrice}
           formatDate={formatDate}
           smaSeries={fields._smaSeries}
-          hoverIndex={fields._hoverIndex}
+          hover={chart.hover}
           onHover={chart._handleHover}
           selectedIndex={fields._selectedIndex}
           onSelect={chart._handleSelectIndex}

@@ -5,6 +5,7 @@ import { _buildSMASeries, _calculateMACD, _calculateRSI, type MACDData, type SMA
 import type { OHLCVCandle } from '../../services/OHLCVCandle';
 import { OHLCVService } from '../../services/OHLCVService';
 import { errorText } from '../../utils/Exception';
+import { ChartHover } from './chartHover';
 import { chartWindow, hourlyFallbackWindow, type ChartWindow } from './chartWindow';
 
 export interface ChartCandleSource {
@@ -26,7 +27,6 @@ export interface ChartFields {
   _isLoading: boolean;
   _error: string | null;
   _timeframe: string;
-  _hoverIndex: number | null;
   _selectedIndex: number | null;
   _rsiValues: number[] | null;
   _macdValues: MACDData[] | null;
@@ -48,7 +48,6 @@ export const CHART_DEFAULTS: Readonly<ChartFields> = Object.freeze({
   _isLoading: false,
   _error: null,
   _timeframe: '1h',
-  _hoverIndex: null,
   _selectedIndex: null,
   _rsiValues: null,
   _macdValues: null,
@@ -85,6 +84,9 @@ export class CandlestickChartState {
   private mounted = true;
   private started = false;
   private loadSeq = 0;
+
+  /** The hovered candle: apart from the fields, so a drag redraws only what marks it. */
+  readonly hover = new ChartHover();
 
   /** Full candle lists (warm-up included) by pair address + "_" + timeframe. */
   readonly _candleMemory = new Map<string, OHLCVCandle[]>();
@@ -186,8 +188,12 @@ export class CandlestickChartState {
     this.setState((f) => ({ _isExpanded: !f._isExpanded }));
   }
 
+  get _hoverIndex(): number | null {
+    return this.hover.value;
+  }
+
   _handleHover = (index: number | null): void => {
-    this.setState({ _hoverIndex: index });
+    if (this.mounted) this.hover.set(index);
   };
 
   _handleSelectIndex = (index: number | null): void => {

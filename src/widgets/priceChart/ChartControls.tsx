@@ -71,69 +71,32 @@ export const ChartControls = memo(
   (a: ControlsProps, b: ControlsProps) => a.chart === b.chart && a.rows === b.rows && a.sizing.labelWidth === b.sizing.labelWidth && CONTROL_FIELDS.every((k) => a.fields[k] === b.fields[k]),
 );
 
+type SliderField = '_smaScale' | '_rsiPeriod' | '_rsiOverbought' | '_rsiOversold' | '_macdLengthScale';
+
+interface SliderSpec {
+  label: string;
+  field: SliderField;
+  min: number;
+  max: number;
+  divisions: number;
+  bubble: (v: number) => string;
+  valueText: (v: number) => string;
+  set: (chart: CandlestickChartState, v: number) => void;
+}
+
+const fixed = (digits: number) => (v: number) => v.toFixed(digits);
+
+const SLIDERS: Partial<Record<ControlRow, SliderSpec>> = {
+  sma: { label: 'SMA scale:', field: '_smaScale', min: 0.5, max: 3.0, divisions: 25, bubble: fixed(2), valueText: fixed(2), set: (c, v) => c.setSmaScale(v) },
+  rsiPeriod: { label: 'RSI period:', field: '_rsiPeriod', min: 5, max: 30, divisions: 25, bubble: (v) => `RSI: ${Math.round(v)}`, valueText: String, set: (c, v) => c.setRsiPeriod(v) },
+  rsiOb: { label: 'RSI OB:', field: '_rsiOverbought', min: 50, max: 90, divisions: 40, bubble: fixed(0), valueText: fixed(0), set: (c, v) => c.setRsiOverbought(v) },
+  rsiOs: { label: 'RSI OS:', field: '_rsiOversold', min: 10, max: 50, divisions: 40, bubble: fixed(0), valueText: fixed(0), set: (c, v) => c.setRsiOversold(v) },
+  macdLength: { label: 'MACD length:', field: '_macdLengthScale', min: 0.1, max: 5.0, divisions: 49, bubble: macdLengthBubble, valueText: fixed(1), set: (c, v) => c.setMacdLengthScale(v) },
+};
+
 function ChartControlRows({ fields, chart, rows, sizing }: ControlsProps) {
   const row = (r: ControlRow) => {
     switch (r) {
-      case 'sma':
-        return (
-          <SliderRow
-            key={r}
-            label="SMA scale:"
-            value={fields._smaScale}
-            min={0.5}
-            max={3.0}
-            divisions={25}
-            bubble={(v) => v.toFixed(2)}
-            valueText={fields._smaScale.toFixed(2)}
-            onChange={(v) => chart.setSmaScale(v)}
-            sizing={sizing}
-          />
-        );
-      case 'rsiPeriod':
-        return (
-          <SliderRow
-            key={r}
-            label="RSI period:"
-            value={fields._rsiPeriod}
-            min={5}
-            max={30}
-            divisions={25}
-            bubble={(v) => `RSI: ${Math.round(v)}`}
-            valueText={String(fields._rsiPeriod)}
-            onChange={(v) => chart.setRsiPeriod(v)}
-            sizing={sizing}
-          />
-        );
-      case 'rsiOb':
-        return (
-          <SliderRow
-            key={r}
-            label="RSI OB:"
-            value={fields._rsiOverbought}
-            min={50}
-            max={90}
-            divisions={40}
-            bubble={(v) => v.toFixed(0)}
-            valueText={fields._rsiOverbought.toFixed(0)}
-            onChange={(v) => chart.setRsiOverbought(v)}
-            sizing={sizing}
-          />
-        );
-      case 'rsiOs':
-        return (
-          <SliderRow
-            key={r}
-            label="RSI OS:"
-            value={fields._rsiOversold}
-            min={10}
-            max={50}
-            divisions={40}
-            bubble={(v) => v.toFixed(0)}
-            valueText={fields._rsiOversold.toFixed(0)}
-            onChange={(v) => chart.setRsiOversold(v)}
-            sizing={sizing}
-          />
-        );
       case 'rsiSwitches':
         return (
           <Box key={r} sx={{ display: 'flex', alignItems: 'center', gap: `${sizing.switchGap}px` }}>
@@ -141,23 +104,26 @@ function ChartControlRows({ fields, chart, rows, sizing }: ControlsProps) {
             <SwitchItem label="RSI zones:" checked={fields._showRsiZones} onChange={(on) => chart.setShowRsiZones(on)} sizing={sizing} />
           </Box>
         );
-      case 'macdLength':
+      case 'macdCrosses':
+        return <SwitchItem key={r} label="MACD crosses:" checked={fields._showMacdCrosses} onChange={(on) => chart.setShowMacdCrosses(on)} sizing={sizing} />;
+      default: {
+        const spec = SLIDERS[r] as SliderSpec;
+        const value = fields[spec.field];
         return (
           <SliderRow
             key={r}
-            label="MACD length:"
-            value={fields._macdLengthScale}
-            min={0.1}
-            max={5.0}
-            divisions={49}
-            bubble={macdLengthBubble}
-            valueText={fields._macdLengthScale.toFixed(1)}
-            onChange={(v) => chart.setMacdLengthScale(v)}
+            label={spec.label}
+            value={value}
+            min={spec.min}
+            max={spec.max}
+            divisions={spec.divisions}
+            bubble={spec.bubble}
+            valueText={spec.valueText(value)}
+            onChange={(v) => spec.set(chart, v)}
             sizing={sizing}
           />
         );
-      case 'macdCrosses':
-        return <SwitchItem key={r} label="MACD crosses:" checked={fields._showMacdCrosses} onChange={(on) => chart.setShowMacdCrosses(on)} sizing={sizing} />;
+      }
     }
   };
   return <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>{rows.map(row)}</Box>;

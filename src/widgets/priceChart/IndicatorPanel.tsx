@@ -1,16 +1,28 @@
 // The RSI and MACD panels under the candle chart (and on their full-screen
 // pages): drawn on a canvas from the card's state, touches move the card's
 // hover index, a corner button opens the full-screen page.
-import { useCallback, useMemo, type PointerEvent } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, type PointerEvent } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import OpenInFullIcon from '@mui/icons-material/OpenInFull';
 import { useTheme } from '@mui/material/styles';
 import type { CandlestickChartState, ChartFields } from './CandlestickChartState';
+import type { Context2D } from './candlestickScene';
 import { ChartCanvas, useElementSize } from './ChartCanvas';
 import { formatChartDate } from './chartFormats';
-import { _centerSnapIndexFromGesture, candleCentre, drawIndicatorPanel, drawPanelHover, macdPanelModel, rsiPanelModel } from './indicatorPanels';
+import { _centerSnapIndexFromGesture, candleCentre, drawIndicatorPanel, HOVER_LABEL_FONT, hoverLabelLeft, macdPanelModel, rsiPanelModel } from './indicatorPanels';
+
+let measuring: CanvasRenderingContext2D | null | undefined;
+
+/** Width of a hover label's text (0 where there is no canvas to measure with). */
+function labelTextWidth(text: string): number {
+  if (measuring === undefined) {
+    measuring = document.createElement('canvas').getContext('2d');
+    if (measuring) measuring.font = HOVER_LABEL_FONT;
+  }
+  return measuring ? measuring.measureText(text).width : 0;
+}
 
 export type PanelKind = 'RSI' | 'MACD';
 
@@ -39,17 +51,29 @@ export function IndicatorPanel({ kind, fields, chart, onFullscreen }: { kind: Pa
       : macdPanelModel({ ...base, points: fields._macdValues ?? [], showCrosses: fields._showMacdCrosses });
   }, [kind, values, candles, size, tf, isDark, fields._rsiOverbought, fields._rsiOversold, fields._showRsiCrosses, fields._showRsiZones, fields._showMacdCrosses]);
 
-  const hover = fields._hoverIndex;
-  const draw = useCallback((ctx: CanvasRenderingContext2D) => model && drawIndicatorPanel(ctx, model), [model]);
-  // The hover label on a layer of its own: a drag repaints only that layer.
-  const drawTop = useCallback(
-    (ctx: CanvasRenderingContext2D) => {
-      if (!model) return;
-      const text = hover !== null && hover >= 0 && hover < n ? model.valueAt(hover) : null;
-      drawPanelHover(ctx, model, text ? { x: candleCentre(hover as number, size.width, n), text } : null);
-    },
-    [model, hover, n, size.width],
-  );
+  const draw = useCallback((ctx: Context2D) => model && drawIndicatorPanel(ctx, model), [model]);
+  // The value at the hover index: an element moved over the canvas, so a
+  // drag repaints no canvas and redraws nothing else.
+  const label = useRef<HTMLDivElement>(null);
+  const hover = chart.hover;
+  useLayoutEffect(() => {
+    const el = label.current;
+    if (!el || !model) return;
+    const place = () => {
+      const i = hover.value;
+      const text = i !== null && i >= 0 && i < n ? model.valueAt(i) : null;
+      if (!text) {
+        el.style.visibility = 'hidden';
+        return;
+      }
+      if (el.textContent !== text) el.textContent = text;
+      const left = hoverLabelLeft(model.plot, candleCentre(i as number, size.width, n), labelTextWidth(text) + 8);
+      el.style.transform = `translate(${left}px, ${model.plot.y}px)`;
+      el.style.visibility = 'visible';
+    };
+    place();
+    return hover.subscribe(place);
+  }, [model, hover, n, size.width]);
 
   if (!values || values.length === 0) {
     return (
@@ -67,7 +91,7 @@ export function IndicatorPanel({ kind, fields, chart, onFullscreen }: { kind: Pa
     <Box
       ref={box}
       data-testid={`${kind.toLowerCase()}-panel`}
-      sx={{ position: 'relative', width: '100%', height: '100%', touchAction: 'pan-y', userSelect: 'none' }}
+      sx={{ position: 'relative', width: '100%', height: '100%', touchAction: 'pan-y', userSelect: 'none', contain: 'strict' }}
       onPointerDown={(e) => {
         e.currentTarget.setPointerCapture?.(e.pointerId);
         chart._handleHover(at(e));
@@ -79,7 +103,25 @@ export function IndicatorPanel({ kind, fields, chart, onFullscreen }: { kind: Pa
       onPointerCancel={() => chart._handleHover(null)}
     >
       <ChartCanvas size={size} draw={draw} testId={`${kind.toLowerCase()}-canvas`} />
-      <ChartCanvas size={size} draw={drawTop} />
+      <div
+        ref={label}
+        data-testid={`${kind.toLowerCase()}-hover-value`}
+        style={{
+          position: 'absolute',
+          left: 0,
+          top: 0,
+          visibility: 'hidden',
+          pointerEvents: 'none',
+          willChange: 'transform',
+          height: 15,
+          lineHeight: '15px',
+          padding: '0 4px',
+          font: HOVER_LABEL_FONT,
+          whiteSpace: 'nowrap',
+          color: '#FFFFFF',
+          background: 'rgba(0, 0, 0, 0.75)',
+        }}
+      />
       <ButtonBase
         aria-label={`${kind} full screen`}
         onPointerDown={(e) => e.stopPropagation()}

@@ -87,8 +87,7 @@ describe('candle scene geometry', () => {
 
   it('the close line is a cubic curve with both controls at the middle x', () => {
     const s = buildCandleScene(input([candle(0, 1, 1), candle(1, 1, 3)]))!;
-    const [seg] = s.closePath!.segments;
-    const [c1x, c1y, c2x, c2y, x, y] = seg;
+    const [c1x, c1y, c2x, c2y, x, y] = s.closePath!.segments;
     expect(c1x).toBe(c2x);
     expect(c1x).toBe((s.closePath!.start.x + x) / 2);
     expect(c1y).toBe(s.closePath!.start.y);
@@ -101,9 +100,15 @@ describe('candle scene geometry', () => {
     const series = _buildSMASeries(closes);
     const s = buildCandleScene(input(candles, { smaSeries: series }))!;
     expect(s.ribbons).toHaveLength(4);
-    expect(s.smaLines.map((l) => l.points.length)).toEqual([28, 24, 19, 12, 7]);
+    // Points are x, y pairs.
+    expect(s.smaLines.map((l) => l.points.length / 2)).toEqual([28, 24, 19, 12, 7]);
     // The ribbon along SMA 19 and back along SMA 24 covers the 7 candles both have.
-    expect(s.ribbons[3].polygon).toHaveLength(14);
+    expect(s.ribbons[3].polygon).toHaveLength(2 * 14);
+    const sma19 = s.smaLines[3].points;
+    const sma24 = s.smaLines[4].points;
+    expect([...s.ribbons[3].polygon.subarray(0, 14)]).toEqual([...sma19.subarray(sma19.length - 14)]);
+    expect([...s.ribbons[3].polygon.subarray(14, 16)]).toEqual([...sma24.subarray(sma24.length - 2)]);
+    expect(s.ribbons[3].top).toBe(Math.min(...[...s.ribbons[3].polygon].filter((_, k) => k % 2 === 1)));
     expect(s.ribbons[0].from).toBe(`rgba(0, 188, 212, ${51 / 255})`);
     expect(s.ribbons[0].to).toBe('rgba(0, 188, 212, 0)');
 
@@ -113,7 +118,7 @@ describe('candle scene geometry', () => {
     ];
     const s2 = buildCandleScene(input(candles, { smaSeries: sparse }))!;
     expect(s2.ribbons).toEqual([]);
-    expect(s2.smaLines.map((l) => l.points.length)).toEqual([1, 30]);
+    expect(s2.smaLines.map((l) => l.points.length / 2)).toEqual([1, 30]);
     expect(buildCandleScene(input(candles, { smaSeries: [series[0]] }))!.ribbons).toEqual([]);
   });
 

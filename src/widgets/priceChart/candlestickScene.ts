@@ -29,6 +29,9 @@ export const MATERIAL = {
 /** A hex colour at an opacity, as CSS. */
 export const rgba = withOpacity;
 
+/** A 2D context of a canvas on the page or of one off screen. */
+export type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
 export interface Point {
   x: number;
   y: number;
@@ -56,9 +59,12 @@ export interface CandleShape {
   fill: string;
 }
 
+/** Points as x, y pairs one after the other: no object per point in a frame. */
+export type Polyline = Float64Array;
+
 export interface Ribbon {
   /** Along series j left to right, then back along series j + 1. */
-  polygon: Point[];
+  polygon: Polyline;
   top: number;
   bottom: number;
   from: string;
@@ -79,12 +85,16 @@ export interface CandleScene {
   /** Centred on their candle, top at y; size 9. */
   dateLabels: TextItem[];
   closeColor: string;
-  /** Start point and cubic segments [c1x, c1y, c2x, c2y, x, y]; null under two candles. */
-  closePath: { start: Point; segments: number[][] } | null;
+  /** Start point and cubic segments, six numbers each (c1x, c1y, c2x, c2y, x, y); null under two candles. */
+  closePath: { start: Point; segments: Float64Array } | null;
   ribbons: Ribbon[];
-  smaLines: { color: string; points: Point[] }[];
+  smaLines: { color: string; points: Polyline }[];
   candles: CandleShape[];
 }
+
+/** Candle outline and body colours by direction: up, down, flat. */
+const CANDLE_COLORS = [MATERIAL.green, MATERIAL.red, MATERIAL.grey];
+const CANDLE_FILLS = CANDLE_COLORS.map((c) => rgba(c, 89 / 255));
 
 export interface SceneInput {
   candles: readonly OHLCVCandle[];
@@ -150,15 +160,20 @@ export function buildCandleScene(input: SceneInput): CandleScene | null {
 
   let closePath: CandleScene['closePath'] = null;
   if (n >= 2) {
-    const segments: number[][] = [];
+    const segments = new Float64Array(6 * (n - 1));
     let px = xAt(0);
     let py = yAt(candles[0].close);
     const start = { x: px, y: py };
-    for (let i = 1; i < n; i++) {
+    for (let i = 1, k = 0; i < n; i++, k += 6) {
       const x = xAt(i);
       const y = yAt(candles[i].close);
       const mx = (px + x) / 2;
-      segments.push([mx, py, mx, y, x, y]);
+      segments[k] = mx;
+      segments[k + 1] = py;
+      segments[k + 2] = mx;
+      segments[k + 3] = y;
+      segments[k + 4] = x;
+      segments[k + 5] = y;
       px = x;
       py = y;
     }
@@ -172,15 +187,22 @@ export function buildCandleScene(input: SceneInput): CandleScene | null {
       const b = smaSeries[j + 1].values;
       const both: number[] = [];
       for (let i = 0; i < n; i++) if (typeof a[i] === 'number' && typeof b[i] === 'number') both.push(i);
-      if (both.length < 2) continue;
-      const polygon: Point[] = [];
-      for (const i of both) polygon.push({ x: xAt(i), y: yAt(a[i] as number) });
-      for (let k = both.length - 1; k >= 0; k--) polygon.push({ x: xAt(both[k]), y: yAt(b[both[k]] as number) });
+      const m = both.length;
+      if (m < 2) continue;
+      const polygon = new Float64Array(4 * m);
       let t = Infinity;
       let btm = -Infinity;
-      for (const p of polygon) {
-        if (p.y < t) t = p.y;
-        if (p.y > btm) btm = p.y;
+      for (let k = 0; k < m; k++) {
+        const i = both[k];
+        const x = xAt(i);
+        const ya = yAt(a[i] as number);
+        const yb = yAt(b[i] as number);
+        polygon[2 * k] = x;
+        polygon[2 * k + 1] = ya;
+        polygon[4 * m - 2 * k - 2] = x;
+        polygon[4 * m - 2 * k - 1] = yb;
+        t = Math.min(t, ya, yb);
+        btm = Math.max(btm, ya, yb);
       }
       const color = smaSeries[j].color;
       ribbons.push({ polygon, top: t, bottom: btm, from: css(color, 51 / 255), to: css(color, 0) });
@@ -190,10 +212,14 @@ export function buildCandleScene(input: SceneInput): CandleScene | null {
   const smaLines = smaSeries
     .filter((s) => s.values.length > 0)
     .map((s) => {
-      const points: Point[] = [];
-      for (let i = 0; i < n; i++) {
+      let m = 0;
+      for (let i = 0; i < n; i++) if (typeof s.values[i] === 'number') m++;
+      const points = new Float64Array(2 * m);
+      for (let i = 0, k = 0; i < n; i++) {
         const v = s.values[i];
-        if (typeof v === 'number') points.push({ x: xAt(i), y: yAt(v) });
+        if (typeof v !== 'number') continue;
+        points[k++] = xAt(i);
+        points[k++] = yAt(v);
       }
       return { color: css(s.color), points };
     });
@@ -201,7 +227,7 @@ export function buildCandleScene(input: SceneInput): CandleScene | null {
   const shapes: CandleShape[] = new Array(n);
   for (let i = 0; i < n; i++) {
     const k = candles[i];
-    const color = k.close > k.open ? MATERIAL.green : k.close < k.open ? MATERIAL.red : MATERIAL.grey;
+    const dir = k.close > k.open ? 0 : k.close < k.open ? 1 : 2;
     const x = xAt(i);
     const yo = yAt(k.open);
     const yc = yAt(k.close);
@@ -210,8 +236,8 @@ export function buildCandleScene(input: SceneInput): CandleScene | null {
       wickTop: yAt(k.high),
       wickBottom: yAt(k.low),
       body: { x: x - 0.35 * slot, y: Math.min(yo, yc), w: 0.7 * slot, h: Math.max(Math.abs(yc - yo), 1) },
-      stroke: color,
-      fill: rgba(color, 89 / 255),
+      stroke: CANDLE_COLORS[dir],
+      fill: CANDLE_FILLS[dir],
     };
   }
   return {
@@ -240,12 +266,11 @@ export function slotRect(scene: CandleScene, i: number | null): Rect | null {
   return { x: scene.plot.x + i * scene.slot, y: scene.plot.y, w: scene.slot, h: scene.plot.h };
 }
 
-/** The hover band and the selection outline, drawn over the scene. */
-export function drawHighlights(ctx: CanvasRenderingContext2D, hoverBand: Rect | null, selection: Rect | null): void {
-  if (hoverBand) {
-    ctx.fillStyle = rgba(MATERIAL.blue, 51 / 255);
-    ctx.fillRect(hoverBand.x, hoverBand.y, hoverBand.w, hoverBand.h);
-  }
+/** The hover band's fill, over the hovered candle's slot. */
+export const HOVER_BAND_COLOR = rgba(MATERIAL.blue, 51 / 255);
+
+/** The selection outline, drawn over the scene. */
+export function drawSelection(ctx: Context2D, selection: Rect | null): void {
   if (selection) {
     ctx.strokeStyle = rgba(MATERIAL.amber, 0.9);
     ctx.lineWidth = 1.5;
@@ -270,12 +295,16 @@ export function _formatVolume(v: number): string {
   return v.toFixed(2);
 }
 
-const CANDLE_COLORS = [MATERIAL.green, MATERIAL.red, MATERIAL.grey];
 
 export const LABEL_FONT = 'system-ui, -apple-system, Roboto, sans-serif';
 
+function polyline(ctx: Context2D, points: Polyline): void {
+  ctx.moveTo(points[0], points[1]);
+  for (let i = 2; i < points.length; i += 2) ctx.lineTo(points[i], points[i + 1]);
+}
+
 /** Paints a scene on a 2D context already scaled to logical pixels. */
-export function drawCandlestickScene(ctx: CanvasRenderingContext2D, s: CandleScene): void {
+export function drawCandlestickScene(ctx: Context2D, s: CandleScene): void {
   const { plot } = s;
   ctx.lineWidth = 0.5;
   ctx.strokeStyle = s.gridColor;
@@ -307,7 +336,8 @@ export function drawCandlestickScene(ctx: CanvasRenderingContext2D, s: CandleSce
     ctx.strokeStyle = s.closeColor;
     ctx.beginPath();
     ctx.moveTo(s.closePath.start.x, s.closePath.start.y);
-    for (const g of s.closePath.segments) ctx.bezierCurveTo(g[0], g[1], g[2], g[3], g[4], g[5]);
+    const g = s.closePath.segments;
+    for (let k = 0; k < g.length; k += 6) ctx.bezierCurveTo(g[k], g[k + 1], g[k + 2], g[k + 3], g[k + 4], g[k + 5]);
     ctx.stroke();
   }
   for (const r of s.ribbons) {
@@ -316,7 +346,7 @@ export function drawCandlestickScene(ctx: CanvasRenderingContext2D, s: CandleSce
     gradient.addColorStop(1, r.to);
     ctx.fillStyle = gradient;
     ctx.beginPath();
-    r.polygon.forEach((p, i) => (i === 0 ? ctx.moveTo(p.x, p.y) : ctx.lineTo(p.x, p.y)));
+    polyline(ctx, r.polygon);
     ctx.closePath();
     ctx.fill();
   }
@@ -325,7 +355,7 @@ export function drawCandlestickScene(ctx: CanvasRenderingContext2D, s: CandleSce
     if (l.points.length === 0) continue;
     ctx.strokeStyle = l.color;
     ctx.beginPath();
-    l.points.forEach((p, i) => (i === 0 ? ctx.moveTo(p.x, p.y) : ctx.lineTo(p.x, p.y)));
+    polyline(ctx, l.points);
     ctx.stroke();
   }
   // Candles by colour: one path each for the wicks, the bodies and their

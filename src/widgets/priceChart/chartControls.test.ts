@@ -50,9 +50,27 @@ describe('control rows', () => {
     expect(other.chart.getSnapshot()._macdLengthScale).toBe(0.5);
   });
 
+  it('a hover move reaches only the hover listeners, once per change; the card fields stay the same object', () => {
+    const { chart } = shown(30);
+    const fields = vi.fn();
+    const hover = vi.fn();
+    chart.subscribe(fields);
+    chart.hover.subscribe(hover);
+    const before = chart.getSnapshot();
+    for (const i of [3, 3, 4, null, null]) chart._handleHover(i);
+    expect(hover).toHaveBeenCalledTimes(3);
+    expect(fields).not.toHaveBeenCalled();
+    expect(chart.getSnapshot()).toBe(before);
+    // Once the card is gone, a late touch changes nothing.
+    chart.dispose();
+    chart._handleHover(7);
+    expect(chart._hoverIndex).toBeNull();
+  });
+
   it('levels and switches recompute nothing; no control touches the timeframe or the indices', () => {
     const { chart } = shown(30);
-    chart.setState({ _hoverIndex: 3, _selectedIndex: 4 });
+    chart._handleHover(3);
+    chart.setState({ _selectedIndex: 4 });
     const before = chart.getSnapshot();
     chart.setRsiOverbought(80.4);
     chart.setRsiOversold(19.6);
@@ -61,7 +79,7 @@ describe('control rows', () => {
     chart.setShowMacdCrosses(true);
     const s = chart.getSnapshot();
     expect([s._rsiOverbought, s._rsiOversold, s._showRsiCrosses, s._showRsiZones, s._showMacdCrosses]).toEqual([80, 20, true, true, true]);
-    expect([s._rsiValues, s._macdValues, s._smaSeries, s._timeframe, s._hoverIndex, s._selectedIndex]).toEqual([
+    expect([s._rsiValues, s._macdValues, s._smaSeries, s._timeframe, chart._hoverIndex, s._selectedIndex]).toEqual([
       before._rsiValues,
       before._macdValues,
       before._smaSeries,

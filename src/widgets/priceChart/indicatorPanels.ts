@@ -5,7 +5,7 @@
 import { _calculateOptimalMACDScale, type MACDData } from '../../models/indicators';
 import { clamp, roundHalfAwayFromZero as nearest } from '../../utils/numbers';
 import { Colors } from '../../shell/palette';
-import { LABEL_FONT, MATERIAL, PLOT_LEFT, PLOT_RIGHT_MARGIN, type Point, type Rect, rgba } from './candlestickScene';
+import { type Context2D, LABEL_FONT, MATERIAL, PLOT_LEFT, PLOT_RIGHT_MARGIN, type Point, type Rect, rgba } from './candlestickScene';
 
 export const PANEL_INSET = 4;
 export const DATE_STRIP = 18;
@@ -277,7 +277,7 @@ export function niceTicks(min: number, max: number): number[] {
 }
 
 /** Paints a panel model. */
-export function drawIndicatorPanel(ctx: CanvasRenderingContext2D, p: PanelModel): void {
+export function drawIndicatorPanel(ctx: Context2D, p: PanelModel): void {
   const { plot } = p;
   const y = mapY(plot, p.minY, p.maxY);
   for (const z of p.zones) {
@@ -341,19 +341,12 @@ export function drawIndicatorPanel(ctx: CanvasRenderingContext2D, p: PanelModel)
   for (const l of p.dateLabels) ctx.fillText(l.text, l.x, plot.y + plot.h + 2);
 }
 
-/** The value label at the hover index (the panels' own tooltip), drawn over the panel. */
-export function drawPanelHover(ctx: CanvasRenderingContext2D, p: PanelModel, hover: { x: number; text: string } | null): void {
-  const { plot } = p;
-  if (hover) {
-    ctx.font = `10px ${LABEL_FONT}`;
-    const w = ctx.measureText(hover.text).width + 8;
-    const x = clamp(hover.x - w / 2, plot.x, Math.max(plot.x, plot.x + plot.w - w));
-    ctx.fillStyle = 'rgba(0, 0, 0, 0.75)';
-    ctx.fillRect(x, plot.y, w, 15);
-    ctx.fillStyle = '#FFFFFF';
-    ctx.textAlign = 'left';
-    ctx.fillText(hover.text, x + 4, plot.y + 2);
-  }
+/** Font of the value label at the hover index (the panels' own tooltip). */
+export const HOVER_LABEL_FONT = `10px ${LABEL_FONT}`;
+
+/** Left edge of the value label, w wide, centred on x and kept inside the plot. */
+export function hoverLabelLeft(plot: Rect, x: number, w: number): number {
+  return clamp(x - w / 2, plot.x, Math.max(plot.x, plot.x + plot.w - w));
 }
 
 /**
