@@ -9,6 +9,7 @@ import { setGrpcChannelFactory } from '../platform/grpc/grpcChannel';
 import { nodeGrpcChannelFactory } from '../platform/grpc/nodeGrpcChannel';
 import { CosmosSigner } from './CosmosSigner';
 import { NobleCCTPService, nobleBech32ToBytes32 } from './NobleCCTPService';
+import { unconfirmedTxHash } from './unconfirmedTx';
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const ADDRESS = 'noble19rl4cm2hmr8afy4kldpxz3fka4jguq0a5rc48m';
@@ -163,13 +164,21 @@ describe('NobleCCTPService.burnUSDCWithCaller against the fake node', () => {
     expect(logs).toContain(`[Noble] Burn confirmed in block 123456. txhash: ${tx.hash}`);
   });
 
-  it('a burn never found in a block fails as not confirmed after 60 seconds of lookups', async () => {
+  it('a burn never found in a block fails as not confirmed after 60 seconds of lookups, its hash kept on the failure', async () => {
     overRest();
     node.holdInMempool = true;
-    const text = await failure(new NobleCCTPService(false).burnUSDCWithCaller(1n, CALLER, RECIPIENT, PHRASE));
+    let error: unknown = null;
+    const text = await failure(
+      new NobleCCTPService(false).burnUSDCWithCaller(1n, CALLER, RECIPIENT, PHRASE).catch((e: unknown) => {
+        error = e;
+        throw e;
+      }),
+    );
     expect(text).toBe(
       `Exception: Failed to burn USDC on Noble (with caller): Exception: Burn transaction ${node.accepted[0].hash} not confirmed: not found in a block within 60 seconds`,
     );
+    // It may still land: whoever shows the failure can keep it for recovery.
+    expect(unconfirmedTxHash(error)).toBe(node.accepted[0].hash);
     expect(lookups()).toHaveLength(31);
     expect(pauses('Burn')).toBe(30);
   });

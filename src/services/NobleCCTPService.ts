@@ -15,6 +15,7 @@ import { ChannelCredentials, GRPCInfo } from '../norvane/GRPCInfo';
 import { bech32WordsToBytes } from '../utils/bech32Words';
 import { delay } from '../utils/delay';
 import { Exception, errorText } from '../utils/Exception';
+import { UnconfirmedTxException } from './unconfirmedTx';
 import { bytesToHex, hexToBytes } from '../utils/hex';
 import { CosmosSigner, type CosmosTxDescription } from './CosmosSigner';
 import { nobleTxResponseOf } from './NobleTxLookup';
@@ -353,7 +354,7 @@ export class NobleCCTPService {
       await delay(TX_CONFIRM_POLL_MS);
     }
     const seconds = ((TX_CONFIRM_LOOKUPS - 1) * TX_CONFIRM_POLL_MS) / 1000;
-    throw new Exception(`${kind} transaction ${hash} not confirmed: not found in a block within ${seconds} seconds`);
+    throw new UnconfirmedTxException(`${kind} transaction ${hash} not confirmed: not found in a block within ${seconds} seconds`, hash);
   }
 
   /**
