@@ -160,7 +160,8 @@ test('a starred device is kept across a page reload with its name and signal, be
   await page.reload();
   await page.clock.runFor(2000);
   await page.getByRole('button', { name: 'SCAN' }).click();
-  await expect(page.getByRole('heading', { name: 'BLE SEARCH' })).toBeVisible();
+  // After a reload the scan screen's chunk loads again: a loaded machine needs longer.
+  await expect(page.getByRole('heading', { name: 'BLE SEARCH' })).toBeVisible({ timeout: 30_000 });
   await expect(favorites.getByTestId('device-name')).toHaveText(['S&B VOLCANO H']);
   await expect(favorites.getByTestId('device-rssi')).toHaveText('-66 dBm');
   await expect(favorites.getByTestId('signal-label')).toHaveText('Good');

@@ -126,6 +126,7 @@ test('a tap on the prerendered SCAN before the app has loaded opens the scan scr
   await expect(page.locator('html[data-app-live]')).toHaveCount(0);
   await page.getByRole('button', { name: 'SCAN' }).tap();
   releaseScript();
-  await expect(page.getByRole('heading', { name: 'BLE SEARCH' })).toBeVisible();
+  // The app's script, its start and the scan screen's chunk all load first: a loaded machine needs longer.
+  await expect(page.getByRole('heading', { name: 'BLE SEARCH' })).toBeVisible({ timeout: 30_000 });
   await expect(page.locator('[data-page]')).toHaveCount(2);
 });

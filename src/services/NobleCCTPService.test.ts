@@ -9,6 +9,7 @@ import { setGrpcChannelFactory } from '../platform/grpc/grpcChannel';
 import { nodeGrpcChannelFactory } from '../platform/grpc/nodeGrpcChannel';
 import { CosmosSigner } from './CosmosSigner';
 import { NobleCCTPService, nobleBech32ToBytes32 } from './NobleCCTPService';
+import { unconfirmedTxHash } from './unconfirmedTx';
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const ADDRESS = 'noble19rl4cm2hmr8afy4kldpxz3fka4jguq0a5rc48m';
@@ -47,7 +48,18 @@ afterEach(async () => {
 
 afterAll(() => setGrpcChannelFactory(null));
 
-/** Runs an operation, moving the fake clock past the post-burn wait when the service reaches it. */
+/** Pauses between lookups of a transaction not yet in a block, so far. */
+const pauses = (kind: 'Burn' | 'Mint') => logs.filter((l) => l.startsWith(`[Noble] ${kind} not in a block yet`)).length;
+
+/** Lets loopback I/O run, without moving the clock, until `done` holds. */
+async function until(done: () => boolean): Promise<void> {
+  while (!done()) await new Promise((r) => setImmediate(r));
+}
+
+/**
+ * Runs an operation, moving the fake clock past the post-burn wait and past
+ * each pause between lookups when the service reaches it.
+ */
 async function drive<T>(op: Promise<T>): Promise<T> {
   let done = false;
   op.then(
@@ -55,11 +67,17 @@ async function drive<T>(op: Promise<T>): Promise<T> {
     () => (done = true),
   );
   let advanced = false;
+  let paused = 0;
   while (!done) {
     await new Promise((r) => setImmediate(r));
     if (!advanced && logs.includes('[Noble] Waiting 3 seconds for transaction to be indexed...')) {
       advanced = true;
       vi.advanceTimersByTime(3000);
+    }
+    const seen = pauses('Burn') + pauses('Mint');
+    if (seen > paused) {
+      paused = seen;
+      vi.advanceTimersByTime(2000);
     }
   }
   return op;
@@ -92,16 +110,77 @@ describe('NobleCCTPService.burnUSDCWithCaller against the fake node', () => {
   });
 
   it('a hash the node answers enters the lookup path only percent-encoded', async () => {
-    node.broadcastTxhash = 'AB/../../../bank/v1beta1/balances/x?y=1#';
-    try {
-      await drive(new NobleCCTPService(false).burnUSDCWithCaller(1_000_000n, CALLER, RECIPIENT, PHRASE));
-    } finally {
-      node.broadcastTxhash = null;
+    const hash = 'AB/../../../bank/v1beta1/balances/x?y=1#';
+    node.broadcastTxhash = hash;
+    const text = await failure(new NobleCCTPService(false).burnUSDCWithCaller(1_000_000n, CALLER, RECIPIENT, PHRASE));
+    // No transaction has that hash: it is never found in a block.
+    expect(text).toBe(`Exception: Failed to burn USDC on Noble (with caller): Exception: Burn transaction ${hash} not confirmed: not found in a block within 60 seconds`);
+    const gets = node.restRequests.filter((r) => r.startsWith('GET '));
+    expect(gets[0]).toBe(`GET /cosmos/auth/v1beta1/accounts/${ADDRESS}`);
+    expect(new Set(gets.slice(1))).toEqual(new Set(['GET /cosmos/tx/v1beta1/txs/AB%2F..%2F..%2F..%2Fbank%2Fv1beta1%2Fbalances%2Fx%3Fy%3D1%23']));
+  });
+
+  const lookups = () => node.restRequests.filter((r) => r.startsWith('GET /cosmos/tx/v1beta1/txs/'));
+  const overGrpc = () => {};
+  const overRest = () => vi.stubEnv('VITE_NOBLE_GRPC_PORT', String(deadPort));
+
+  it.each([
+    ['over gRPC', overGrpc],
+    ['over REST', overRest],
+  ])('a burn sent %s that the block refuses (out of gas) fails with the chain log, never with its hash', async (_n, route) => {
+    route();
+    node.messageGas = 250_000n;
+    const text = await failure(new NobleCCTPService(false).burnUSDCWithCaller(1n, CALLER, RECIPIENT, PHRASE));
+    expect(node.outOfGas).toHaveLength(1);
+    expect(text).toBe(
+      `Exception: Failed to burn USDC on Noble (with caller): Exception: Burn transaction ${node.outOfGas[0]} failed in block (code 11): out of gas in location: WriteFlat; gasWanted: 200000, gasUsed: 250000: out of gas`,
+    );
+    expect(node.accepted).toEqual([]);
+  });
+
+  it.each([
+    ['over gRPC, with its message read once it is in the block', overGrpc, true],
+    ['over REST', overRest, false],
+  ])('a burn still in the mempool is looked up every 2 seconds until it is in its block, %s', async (_n, route, withMessage) => {
+    route();
+    node.holdInMempool = true;
+    let settled = false;
+    const op = new NobleCCTPService(false).burnUSDCWithCaller(1n, CALLER, RECIPIENT, PHRASE).finally(() => (settled = true));
+    if (withMessage) {
+      await until(() => logs.includes('[Noble] Waiting 3 seconds for transaction to be indexed...'));
+      vi.advanceTimersByTime(3000);
     }
-    expect(node.restRequests.filter((r) => r.startsWith('GET '))).toEqual([
-      `GET /cosmos/auth/v1beta1/accounts/${ADDRESS}`,
-      'GET /cosmos/tx/v1beta1/txs/AB%2F..%2F..%2F..%2Fbank%2Fv1beta1%2Fbalances%2Fx%3Fy%3D1%23',
-    ]);
+    await until(() => pauses('Burn') === 1);
+    vi.advanceTimersByTime(2000);
+    await until(() => pauses('Burn') === 2);
+    node.commitBlock();
+    expect(settled).toBe(false);
+    vi.advanceTimersByTime(2000);
+    const result = await op;
+    const tx = node.accepted[0];
+    expect(result).toEqual(withMessage ? { txHash: tx.hash, messageBytes: `0x${Buffer.from(tx.message!).toString('hex')}` } : { txHash: tx.hash });
+    // Three lookups to find it in its block, then (over gRPC) the one that reads its message.
+    expect(lookups()).toEqual(Array(withMessage ? 4 : 3).fill(`GET /cosmos/tx/v1beta1/txs/${tx.hash}`));
+    expect(logs).toContain(`[Noble] Burn confirmed in block 123456. txhash: ${tx.hash}`);
+  });
+
+  it('a burn never found in a block fails as not confirmed after 60 seconds of lookups, its hash kept on the failure', async () => {
+    overRest();
+    node.holdInMempool = true;
+    let error: unknown = null;
+    const text = await failure(
+      new NobleCCTPService(false).burnUSDCWithCaller(1n, CALLER, RECIPIENT, PHRASE).catch((e: unknown) => {
+        error = e;
+        throw e;
+      }),
+    );
+    expect(text).toBe(
+      `Exception: Failed to burn USDC on Noble (with caller): Exception: Burn transaction ${node.accepted[0].hash} not confirmed: not found in a block within 60 seconds`,
+    );
+    // It may still land: whoever shows the failure can keep it for recovery.
+    expect(unconfirmedTxHash(error)).toBe(node.accepted[0].hash);
+    expect(lookups()).toHaveLength(31);
+    expect(pauses('Burn')).toBe(30);
   });
 
   it('falls back to a REST broadcast when gRPC is down, and answers the hash alone', async () => {
@@ -228,7 +307,9 @@ describe('NobleCCTPService.burnUSDCWithCaller against the fake node', () => {
 
   it('logs a long lookup body after a non-200 status as its first 400 characters', async () => {
     const body = 'x'.repeat(401);
-    node.txLookupOverride = () => ({ status: 404, body });
+    // The first lookup finds the burn in its block; the one that reads its message meets the 404.
+    let seen = 0;
+    node.txLookupOverride = () => (++seen === 1 ? null : { status: 404, body });
     const result = await drive(new NobleCCTPService(false).burnUSDCWithCaller(1n, CALLER, RECIPIENT, PHRASE));
     expect(result).toEqual({ txHash: node.accepted[0].hash });
     expect(logs).toContain(`[Noble] REST body: ${'x'.repeat(400)}…`);
@@ -356,12 +437,7 @@ describe('NobleCCTPService.mintUSDC against the fake node', () => {
 
   /** Lookups of transactions by hash so far. */
   const lookups = () => node.restRequests.filter((r) => r.startsWith('GET /cosmos/tx/v1beta1/txs/'));
-  const waits = () => logs.filter((l) => l.startsWith('[Noble] Mint not in a block yet')).length;
-
-  /** Lets loopback I/O run, without moving the clock, until `done` holds. */
-  async function until(done: () => boolean): Promise<void> {
-    while (!done()) await new Promise((r) => setImmediate(r));
-  }
+  const waits = () => pauses('Mint');
 
   function start() {
     const op = new NobleCCTPService(false).mintUSDC(attestation, message, PHRASE);

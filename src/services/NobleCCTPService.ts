@@ -15,6 +15,7 @@ import { ChannelCredentials, GRPCInfo } from '../norvane/GRPCInfo';
 import { bech32WordsToBytes } from '../utils/bech32Words';
 import { delay } from '../utils/delay';
 import { Exception, errorText } from '../utils/Exception';
+import { UnconfirmedTxException } from './unconfirmedTx';
 import { bytesToHex, hexToBytes } from '../utils/hex';
 import { CosmosSigner, type CosmosTxDescription } from './CosmosSigner';
 import { nobleTxResponseOf } from './NobleTxLookup';
@@ -26,12 +27,12 @@ const FEE_AMOUNT = '20000';
 const GAS_LIMIT = '200000';
 const GRPC_DEADLINE_MS = 20_000;
 const LOOKUP_WAIT_MS = 3_000;
-/** A mint is looked up at once after its broadcast, then at this interval until it is in a block. */
-const MINT_CONFIRM_POLL_MS = 2_000;
-/** Lookups of a mint (about 60 seconds of them) before it fails as not confirmed. */
-const MINT_CONFIRM_LOOKUPS = 31;
+/** A burn or mint is looked up after its broadcast, then at this interval until it is in a block. */
+const TX_CONFIRM_POLL_MS = 2_000;
+/** Lookups of a transaction (about 60 seconds of them) before it fails as not confirmed. */
+const TX_CONFIRM_LOOKUPS = 31;
 /** One lookup without an answer in this time is given up and counts as one not found. */
-const MINT_LOOKUP_TIMEOUT_MS = 10_000;
+const TX_LOOKUP_TIMEOUT_MS = 10_000;
 const BURN_TYPE_URL = '/circle.cctp.v1.MsgDepositForBurnWithCaller';
 const RECEIVE_TYPE_URL = '/circle.cctp.v1.MsgReceiveMessage';
 
@@ -171,11 +172,14 @@ export class NobleCCTPService {
       const sent = await this.#broadcast(signed);
       if (sent.via === 'rest') {
         console.log(`[Noble] ✅ Burn(with caller) via REST. txhash: ${sent.hash}`);
+        await this.#confirmInBlock('Burn', sent.hash);
         return { txHash: sent.hash };
       }
       console.log(`[Noble] ✅ Burn(with caller) broadcasted. txhash: ${sent.hash}`);
       console.log('[Noble] Waiting 3 seconds for transaction to be indexed...');
       await delay(LOOKUP_WAIT_MS);
+      // Only a burn that succeeded in its block has emitted a message.
+      await this.#confirmInBlock('Burn', sent.hash);
       const message = await this.#lookUpMessage(sent.hash);
       return message === null ? { txHash: sent.hash } : { txHash: sent.hash, messageBytes: message };
     } catch (e) {
@@ -209,7 +213,7 @@ export class NobleCCTPService {
       const signed = await new CosmosSigner().signDirectAndEncode(account.accountNumber, this.#chainId, tx, mnemonic, account.sequence);
       const sent = await this.#broadcast(signed);
       console.log(sent.via === 'rest' ? `[Noble] ✅ Mint broadcasted via REST. txhash: ${sent.hash}` : `[Noble] ✅ Mint broadcasted. txhash: ${sent.hash}`);
-      await this.#confirmInBlock(sent.hash);
+      await this.#confirmInBlock('Mint', sent.hash);
       return sent.hash;
     } catch (e) {
       const text = errorText(e);
@@ -328,45 +332,45 @@ export class NobleCCTPService {
   }
 
   /**
-   * Waits until a broadcast transaction is in a block and succeeded there.
+   * Waits until a broadcast burn or mint is in a block and succeeded there.
    * The sync broadcast answers once the node's entry checks pass; the block
    * can still refuse the message (out of gas, a message received before).
    * Fails on a non-zero code with the chain's log, and as not confirmed when
    * the last lookup still does not find the transaction in a block.
    */
-  async #confirmInBlock(hash: string): Promise<void> {
+  async #confirmInBlock(kind: 'Burn' | 'Mint', hash: string): Promise<void> {
     const url = `${this.restBase}/cosmos/tx/v1beta1/txs/${encodeURIComponent(hash)}`;
     for (let lookup = 1; ; lookup++) {
-      const txr = await this.#findTxInBlock(url);
+      const txr = await this.#findTxInBlock(kind, url);
       if (txr !== null) {
         const code = txr.code === undefined || txr.code === null ? 0 : Number(txr.code);
         const log = txr.raw_log === undefined || txr.raw_log === null ? '' : String(txr.raw_log);
-        if (code !== 0) throw new Exception(`Mint transaction ${hash} failed in block (code ${String(txr.code)}): ${log}`);
-        console.log(`[Noble] Mint confirmed in block ${String(txr.height ?? '')}. txhash: ${hash}`);
+        if (code !== 0) throw new Exception(`${kind} transaction ${hash} failed in block (code ${String(txr.code)}): ${log}`);
+        console.log(`[Noble] ${kind} confirmed in block ${String(txr.height ?? '')}. txhash: ${hash}`);
         return;
       }
-      if (lookup >= MINT_CONFIRM_LOOKUPS) break;
-      console.log(`[Noble] Mint not in a block yet (lookup ${lookup} of ${MINT_CONFIRM_LOOKUPS}); looking again in ${MINT_CONFIRM_POLL_MS / 1000} s`);
-      await delay(MINT_CONFIRM_POLL_MS);
+      if (lookup >= TX_CONFIRM_LOOKUPS) break;
+      console.log(`[Noble] ${kind} not in a block yet (lookup ${lookup} of ${TX_CONFIRM_LOOKUPS}); looking again in ${TX_CONFIRM_POLL_MS / 1000} s`);
+      await delay(TX_CONFIRM_POLL_MS);
     }
-    const seconds = ((MINT_CONFIRM_LOOKUPS - 1) * MINT_CONFIRM_POLL_MS) / 1000;
-    throw new Exception(`Mint transaction ${hash} not confirmed: not found in a block within ${seconds} seconds`);
+    const seconds = ((TX_CONFIRM_LOOKUPS - 1) * TX_CONFIRM_POLL_MS) / 1000;
+    throw new UnconfirmedTxException(`${kind} transaction ${hash} not confirmed: not found in a block within ${seconds} seconds`, hash);
   }
 
   /**
    * The `tx_response` of a transaction the node has in a block; null while
    * it has none (404 "tx not found") and for an answer worth asking again.
    */
-  async #findTxInBlock(url: string): Promise<Record<string, unknown> | null> {
+  async #findTxInBlock(kind: 'Burn' | 'Mint', url: string): Promise<Record<string, unknown> | null> {
     try {
-      const { status, body } = await this.#http.fetchText(url, { headers: { Accept: 'application/json' } }, MINT_LOOKUP_TIMEOUT_MS);
+      const { status, body } = await this.#http.fetchText(url, { headers: { Accept: 'application/json' } }, TX_LOOKUP_TIMEOUT_MS);
       if (status === 404) return null;
       const txr = status === 200 ? nobleTxResponseOf(body) : null;
-      if (txr === null) console.log(`[Noble] Mint lookup answered HTTP ${status} without a transaction; asking again`);
+      if (txr === null) console.log(`[Noble] ${kind} lookup answered HTTP ${status} without a transaction; asking again`);
       return txr;
     } catch (e) {
       if (this.#http.closed) throw e;
-      console.log(`[Noble] Mint lookup failed; asking again: ${errorText(e)}`);
+      console.log(`[Noble] ${kind} lookup failed; asking again: ${errorText(e)}`);
       return null;
     }
   }

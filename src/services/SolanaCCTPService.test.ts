@@ -98,10 +98,12 @@ describe('fixed encodings', () => {
 describe('mintUSDCOnNoble', () => {
   const phrase = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 
-  it.each([
-    [false, 'ABC123', undefined],
-    [true, undefined, 'Failed to mint USDC on Noble: Exception: Broadcast failed: out of gas'],
-  ])('forwards to the Noble service of the network (devnet %s) and always releases it', async (useDevnet, hash, failure) => {
+  it.each<[boolean, string | undefined, Error | undefined, string | undefined]>([
+    [false, 'ABC123', undefined, undefined],
+    // The Noble service's own failure already names the action: it is passed on as it is.
+    [true, undefined, new Exception('Failed to mint USDC on Noble: Exception: Broadcast failed: out of gas'), 'Exception: Failed to mint USDC on Noble: Exception: Broadcast failed: out of gas'],
+    [false, undefined, new Error('socket hang up'), 'Exception: Failed to mint USDC on Noble: socket hang up'],
+  ])('forwards to the Noble service of the network (devnet %s) and always releases it', async (useDevnet, hash, failure, text) => {
     const calls: unknown[][] = [];
     let disposed = 0;
     const service = SolanaCCTPService.create({
@@ -112,7 +114,7 @@ describe('mintUSDCOnNoble', () => {
         return {
           mintUSDC: async (...args: string[]) => {
             calls.push(['mintUSDC', ...args]);
-            if (failure) throw new Exception(failure);
+            if (failure) throw failure;
             return hash!;
           },
           dispose: () => {
@@ -129,7 +131,7 @@ describe('mintUSDCOnNoble', () => {
       ['mintUSDC', '0xattestation', '0xmessage', phrase],
     ]);
     expect(disposed).toBe(1);
-    if (failure) expect(report.errors[0]).toContain(`Failed to mint USDC on Noble: Exception: ${failure}`);
+    if (failure) expect(report.errors[0].split('\n')[0]).toBe(text);
     else expect(report.lines).toContain(`[CCTP] Noble mint completed: ${hash}`);
   });
 });
@@ -138,8 +140,8 @@ describe('mintUSDCOnNoble with the Noble CCTP service itself', () => {
   const phrase = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 
   it.each([
-    ['a message without 0x', 'abcd', 'Exception: Failed to mint USDC on Noble: Exception: Failed to mint USDC on Noble: Exception: Message must be hex-encoded with 0x prefix'],
-    ['a message for another caller', `0x${'00'.repeat(248)}`, 'Exception: Failed to mint USDC on Noble: Exception: Failed to mint USDC on Noble: Exception: Preflight failed: destinationCaller in message likely mismatches signer.'],
+    ['a message without 0x', 'abcd', 'Exception: Failed to mint USDC on Noble: Exception: Message must be hex-encoded with 0x prefix'],
+    ['a message for another caller', `0x${'00'.repeat(248)}`, 'Exception: Failed to mint USDC on Noble: Exception: Preflight failed: destinationCaller in message likely mismatches signer.'],
   ])('fails before any request on %s', async (_name, messageHex, expected) => {
     const service = SolanaCCTPService.create({ rpcUrl: peer.url });
     const report = await expectNoSecretLeak([phrase], () => service.mintUSDCOnNoble(phrase, messageHex, `0x${'11'.repeat(65)}`));

@@ -6,7 +6,7 @@
 // lives in a module of its own under ./solanaCctp/; this class holds the
 // network's gateway and hands the work to them.
 import { solanaDevnetRpcUrl, solanaDevnetWsUrl, solanaMainnetRpcUrl, solanaMainnetWsUrl } from '../config/solanaEndpoints';
-import { wrapError } from '../utils/Exception';
+import { Exception, wrapError } from '../utils/Exception';
 import type { SolanaKeypair } from './SolanaKeypair';
 import type { FetchFn } from './SolanaRpcClient';
 import type { SolanaInstruction } from './SolanaTransaction';
@@ -38,6 +38,9 @@ export interface NobleCCTPServiceLike {
   dispose(): void;
 }
 export type NobleCCTPServiceFactory = (testnet: boolean) => NobleCCTPServiceLike | Promise<NobleCCTPServiceLike>;
+
+/** What a failed Noble mint's text begins with, here and in the Noble service's own failures. */
+const NOBLE_MINT_FAILURE = 'Failed to mint USDC on Noble: ';
 
 /** The Noble CCTP service, loaded when first needed (it brings the Cosmos stack). */
 async function defaultNobleCCTPServiceFactory(testnet: boolean): Promise<NobleCCTPServiceLike> {
@@ -183,7 +186,9 @@ class _SolanaCCTPService {
         noble.dispose();
       }
     } catch (e) {
-      throw wrapError('Failed to mint USDC on Noble: ', e);
+      // The Noble service names the action in its own failures already.
+      if (e instanceof Exception && e.message.startsWith(NOBLE_MINT_FAILURE)) throw e;
+      throw wrapError(NOBLE_MINT_FAILURE, e);
     }
   }
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore, createMemoryPreferences } from '../platform/preferences/memoryPreferences';
 import { setPreferencesStore } from '../platform/preferences/preferencesStore';
 import { appendBurnToHistory, CCTP_TX_HISTORY_KEY } from '../services/CctpTxHistory';
+import { UnconfirmedTxException } from '../services/unconfirmedTx';
 import { SolanaCCTPService } from '../services/SolanaCCTPService';
 import { Exception } from '../utils/Exception';
 import type { CctpTransferProgressArgs } from '../widgets/cctpTransferProgressState';
@@ -334,6 +335,23 @@ describe('transfers', () => {
     expect(fakes.services.queryNobleBalance.mock.calls.length).toBe(before);
     expect(logs).toContain(`Transfer error: ${text}`);
     expect(canTransfer(state.view)).toBe(true);
+  });
+
+  it('a Noble burn sent but not yet seen in a block fails and is kept for the recovery dialog; one the block refused is not', async () => {
+    const pending = 'A1B2C3D4E5F60718293A4B5C6D7E8F90A1B2C3D4E5F60718293A4B5C6D7E8F9';
+    const notConfirmed = new UnconfirmedTxException(`Burn transaction ${pending} not confirmed: not found in a block within 60 seconds`, pending);
+    fakes.noble.burnUSDCWithCaller
+      .mockRejectedValueOnce(new Exception(`Failed to burn USDC on Noble (with caller): ${String(notConfirmed)}`, { cause: notConfirmed }))
+      .mockRejectedValueOnce(new Exception('Failed to burn USDC on Noble (with caller): Exception: Burn transaction FF failed in block (code 11): out of gas'));
+    const state = await open();
+    state._update({ amountText: '1.00', amount: 1 });
+    await state._transferToNoble();
+    expect(state.view.statusMessage).toBe(`Error: Exception: Failed to burn USDC on Noble (with caller): Exception: Burn transaction ${pending} not confirmed: not found in a block within 60 seconds`);
+    expect(opened).toEqual([]);
+    expect(JSON.parse(prefs.data.get(CCTP_TX_HISTORY_KEY)!)).toEqual([JSON.stringify({ type: 'burn', network: 'noble', txHash: pending })]);
+    expect(logs).toContain(`[Bridge] Burn not confirmed yet, kept for recovery: ${pending}`);
+    await state._transferToNoble();
+    expect(JSON.parse(prefs.data.get(CCTP_TX_HISTORY_KEY)!)).toHaveLength(1);
   });
 
   it('one press, one burn', async () => {

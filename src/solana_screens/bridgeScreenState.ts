@@ -8,6 +8,7 @@ import { BalanceService } from '../services/BalanceService';
 import { EthereumService } from '../services/EthereumService';
 import { queryNobleBalance } from '../services/BankQueryService';
 import { appendBurnToHistory } from '../services/CctpTxHistory';
+import { unconfirmedTxHash } from '../services/unconfirmedTx';
 import { MnemonicService } from '../services/MnemonicService';
 import type { NobleBurnResult } from '../services/NobleCCTPService';
 import { SolanaCCTPService } from '../services/SolanaCCTPService';
@@ -434,6 +435,13 @@ export class BridgeScreenState {
       this.#open({ sourceChain: 'Noble', destinationChain: 'Solana', amountText: `${amountText} USDC`, txHash, messageBytes: message });
       await this.#afterBurn();
     } catch (e) {
+      // A burn sent but not yet seen in a block may still land: the recovery
+      // dialog must be able to find it.
+      const pending = unconfirmedTxHash(e);
+      if (pending !== null) {
+        console.log(`[Bridge] Burn not confirmed yet, kept for recovery: ${pending}`);
+        await this.#record(pending);
+      }
       this.#fail(e);
     } finally {
       this._update({ isLoading: false });

@@ -448,7 +448,7 @@ describe('Noble path against the Noble node fake', () => {
       circle.sourceTxs.set(SOLANA_SIG, { message, attestation: ATTESTATION, status: 'complete' });
       const state = await analyse('Noble', SOLANA_SIG);
       await expectNoSecretLeak(await walletSecretsOf(PHRASE), () => drive(state._mintOnNobleNow()));
-      expect(state.view.status).toMatch(/^Mint failed: Exception: Failed to mint USDC on Noble: .*Preflight failed: destinationCaller in message likely mismatches signer\./);
+      expect(state.view.status).toMatch(/^Mint failed: Exception: Failed to mint USDC on Noble: Exception: Preflight failed: destinationCaller in message likely mismatches signer\./);
       expect(state.view).toMatchObject({ mintTx: null, isProcessing: false });
       expect(receives()).toHaveLength(0);
     });
@@ -457,8 +457,7 @@ describe('Noble path against the Noble node fake', () => {
       const refusal = mintsRunOutOfGas(node);
       const { state } = await readyForNobleMint();
       await drive(state._mintOnNobleNow());
-      // The Solana service names the action again around the Noble service's failure.
-      expect(state.view.status).toBe(`Mint failed: Exception: Failed to mint USDC on Noble: Exception: Failed to mint USDC on Noble: Exception: ${refusal()}`);
+      expect(state.view.status).toBe(`Mint failed: Exception: Failed to mint USDC on Noble: Exception: ${refusal()}`);
       expect(state.view).toMatchObject({ mintTx: null, isProcessing: false });
     });
 
