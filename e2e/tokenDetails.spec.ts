@@ -82,6 +82,17 @@ test('the sheet shows the figures and a chart of the gateway’s candles; interv
   expect(await bandAt()).toBeGreaterThan(startX + 100);
   await expect(sheet.getByTestId('rsi-hover-value')).toHaveText(/^RSI \d/);
   await expect(sheet.getByTestId('macd-hover-value')).toHaveText(/^MACD .+ · Signal /);
+  // Each value label is centred on the band's candle, or held at the plot's
+  // right edge with the candle right of its middle.
+  const slot = (await band.boundingBox())!;
+  const bandCentre = slot.x + slot.width / 2;
+  for (const kind of ['rsi', 'macd']) {
+    const label = (await sheet.getByTestId(`${kind}-hover-value`).boundingBox())!;
+    const panel = (await sheet.getByTestId(`${kind}-panel`).boundingBox())!;
+    const labelCentre = label.x + label.width / 2;
+    const heldAtEdge = Math.abs(label.x + label.width - (panel.x + panel.width - 36)) <= 1 && bandCentre > labelCentre;
+    expect(heldAtEdge || Math.abs(labelCentre - bandCentre) <= 1, `${kind} label centre ${labelCentre}, band centre ${bandCentre}`).toBe(true);
+  }
   await page.mouse.up();
   await page.clock.runFor(900);
   await expect(tooltip).toBeVisible();
