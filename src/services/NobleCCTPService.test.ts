@@ -109,6 +109,20 @@ describe('NobleCCTPService.burnUSDCWithCaller against the fake node', () => {
     expect(logs).toContain('[Noble] ✅ Message bytes extracted successfully!');
   });
 
+  it('a message lookup that never answers is given up after 10 s: the burn answers its hash alone', async () => {
+    let lookups = 0;
+    node.txLookupOverride = () => {
+      // The confirmation is answered; the message lookup after it hangs.
+      if (++lookups === 1) node.hangTxLookups = 1;
+      return null;
+    };
+    const result = drive(new NobleCCTPService(false).burnUSDCWithCaller(1_000_000n, CALLER, RECIPIENT, PHRASE));
+    while (!logs.some((l) => l.startsWith('[Noble] Post-broadcast REST check: GET'))) await new Promise((r) => setImmediate(r));
+    vi.advanceTimersByTime(10_000);
+    expect(await result).toEqual({ txHash: node.accepted[0].hash });
+    expect(logs).toContain('[Noble] Post-broadcast verification error: Exception: No answer within 10 seconds');
+  });
+
   it('a hash the node answers enters the lookup path only percent-encoded', async () => {
     const hash = 'AB/../../../bank/v1beta1/balances/x?y=1#';
     node.broadcastTxhash = hash;

@@ -381,9 +381,10 @@ export class NobleCCTPService {
       // The hash is the node's answer: it enters the path only encoded.
       const url = `${this.restBase}/cosmos/tx/v1beta1/txs/${encodeURIComponent(hash)}`;
       console.log(`[Noble] Post-broadcast REST check: GET ${url}`);
-      const res = await this.#http.fetch(url, { headers: { Accept: 'application/json' } });
+      // Given up like every lookup: a node that never answers must not hold the burn.
+      const res = await this.#http.fetchText(url, { headers: { Accept: 'application/json' } }, TX_LOOKUP_TIMEOUT_MS);
       console.log(`[Noble] REST status: ${res.status}`);
-      const body = await res.text();
+      const body = res.body;
       if (res.status !== 200) {
         console.log(`[Noble] REST body: ${body.length > 400 ? `${body.slice(0, 400)}…` : body}`);
         return null;
