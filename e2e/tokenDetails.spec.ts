@@ -9,6 +9,7 @@ import { candleGateway } from '../test/moralisCandleFake';
 import { keypairOf, TEST_ADDRESS } from '../test/solana-rpc/testKeys';
 import { TOKEN_2022_PROGRAM } from '../test/solana-rpc/tokenAccounts';
 import { openPortfolio, storePhrase } from './portfolioHelpers';
+import { decodeInPage, type DecodedShots } from './screenshotPixels';
 import { test, type PagePeers } from './peers';
 
 const KEY = 'e2e-moralis-key-5d4c3b2a1f';
@@ -166,9 +167,37 @@ async function barRuns(canvas: Locator, from: number, to: number, top: number, b
   );
 }
 
+// The centre (CSS px from the page's left) of the run of columns nearest to
+// x where two screenshots of a strip differ in most rows.
+async function changedCentre(page: Page, before: Buffer, after: Buffer, strip: { x: number; width: number }, x: number): Promise<number> {
+  await decodeInPage(page, [before, after]);
+  const runs = await page.evaluate((clip) => {
+    const [a, b] = (globalThis as unknown as DecodedShots).__shots;
+    const scale = a.width / clip.width;
+    const counts: number[] = [];
+    for (let col = 0; col < a.width; col++) {
+      let n = 0;
+      for (let row = 0; row < a.height; row++) {
+        const i = (row * a.width + col) * 4;
+        if (Math.abs(a.data[i] - b.data[i]) + Math.abs(a.data[i + 1] - b.data[i + 1]) + Math.abs(a.data[i + 2] - b.data[i + 2]) > 24) n++;
+      }
+      counts.push(n);
+    }
+    const out: number[] = [];
+    for (let col = 0; col < counts.length; col++) {
+      if (counts[col] < a.height / 2 || (col > 0 && counts[col - 1] >= a.height / 2)) continue;
+      let end = col;
+      while (end < counts.length - 1 && counts[end + 1] >= a.height / 2) end++;
+      out.push(clip.x + (col + end + 1) / 2 / scale);
+    }
+    return out;
+  }, strip);
+  return nearestTo(runs, x);
+}
+
 const nearestTo = (runs: number[], x: number) => runs.reduce((best, r) => (Number.isNaN(best) || Math.abs(r - x) < Math.abs(best - x) ? r : best), Number.NaN);
 
-test('MACD bars stand under their candles (pixel probe at the first, middle and last candle)', async ({ page, peers }) => {
+test('MACD bars stand under their candles (pixel probes of the bars and of the marked candle on screen, at the first, middle and last candle)', async ({ page, peers }) => {
   // Closes growing with the square of time: the histogram stays positive and even, every bar visible.
   const day0 = Date.UTC(2024, 9, 1);
   const { sheet } = await openSheet(page, peers, (ts) => 100 + ((ts - day0) / 86_400_000) ** 2 / 10);
@@ -188,13 +217,16 @@ test('MACD bars stand under their candles (pixel probe at the first, middle and 
     [76 + plotW / 2, (centre: number) => nearestTo(bars, centre)],
     [76 + plotW - 1, () => Math.max(...bars)],
   ] as const) {
+    // What the tap changes on screen in a strip low in the plot (clear of
+    // the tooltip): the hover band and the selection outline over the
+    // candle's slot, whose middle is the candle's centre.
+    const strip = { x: candleBox.x + x - 20, y: candleBox.y + candleBox.height - 30 - 24, width: 40, height: 16 };
+    const before = await page.screenshot({ clip: strip });
     await page.mouse.click(candleBox.x + x, candleBox.y + candleBox.height / 2);
-    // The hover band covers the candle's slot: its middle is the candle's centre.
-    const band = sheet.getByTestId('candle-hover-band');
-    await expect(band).toBeVisible();
-    const slot = (await band.boundingBox())!;
-    expect(Math.abs(slot.x - (candleBox.x + x))).toBeLessThan(slot.width);
-    const candleCentre = slot.x + slot.width / 2;
+    await expect(sheet.getByTestId('candle-hover-band')).toBeVisible();
+    const candleCentre = await changedCentre(page, before, await page.screenshot({ clip: strip }), strip, candleBox.x + x);
+    const slot = (await sheet.getByTestId('candle-hover-band').boundingBox())!;
+    expect(Math.abs(candleCentre - (slot.x + slot.width / 2))).toBeLessThanOrEqual(1);
     // The first and the last bar are the outermost ones; the middle one the nearest.
     expect(Math.abs(pick(candleCentre) - candleCentre)).toBeLessThanOrEqual(1);
   }
