@@ -517,6 +517,24 @@ describe('NobleCCTPService.mintUSDC against the fake node', () => {
     expect(waits()).toBe(30);
   });
 
+  it('lookups the node never answers end the wait on the clock: about 60 seconds, not 31 unanswered lookups', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const t0 = Date.now();
+    node.hangTxLookups = 100;
+    const mint = start();
+    await until(() => lookups().length === 1);
+    while (!mint.settled) {
+      vi.advanceTimersByTime(500);
+      await new Promise((r) => setImmediate(r));
+    }
+    expect(await mint.op).toBe(
+      `failure: Exception: Failed to mint USDC on Noble: Exception: Mint transaction ${node.accepted[0].hash} not confirmed: not found in a block within 60 seconds`,
+    );
+    // Five given up after 10 s each, then one cut short to the time left.
+    expect(lookups()).toHaveLength(6);
+    expect(Date.now() - t0).toBeLessThanOrEqual(66_000);
+  });
+
   it('refuses a message that does not name the signer as destination caller (preflight)', async () => {
     const text = await failure(new NobleCCTPService(false).mintUSDC(attestation, `0x${'11'.repeat(248)}`, PHRASE));
     expect(text).toBe(

@@ -31,7 +31,7 @@ const LOOKUP_WAIT_MS = 3_000;
 const TX_CONFIRM_POLL_MS = 2_000;
 /** Lookups of a transaction (about 60 seconds of them) before it fails as not confirmed. */
 const TX_CONFIRM_LOOKUPS = 31;
-/** One lookup without an answer in this time is given up and counts as one not found. */
+/** One lookup without an answer in this time (less near the end of the wait) is given up and counts as one not found. */
 const TX_LOOKUP_TIMEOUT_MS = 10_000;
 const BURN_TYPE_URL = '/circle.cctp.v1.MsgDepositForBurnWithCaller';
 const RECEIVE_TYPE_URL = '/circle.cctp.v1.MsgReceiveMessage';
@@ -336,12 +336,17 @@ export class NobleCCTPService {
    * The sync broadcast answers once the node's entry checks pass; the block
    * can still refuse the message (out of gas, a message received before).
    * Fails on a non-zero code with the chain's log, and as not confirmed when
-   * the last lookup still does not find the transaction in a block.
+   * the last lookup still does not find the transaction in a block. The wait
+   * ends with the last lookup or with the clock, whichever comes first: a
+   * node that holds every lookup open cannot stretch it.
    */
   async #confirmInBlock(kind: 'Burn' | 'Mint', hash: string): Promise<void> {
     const url = `${this.restBase}/cosmos/tx/v1beta1/txs/${encodeURIComponent(hash)}`;
+    // Half a pause of slack, so that the last lookup on time is still made.
+    const deadline = Date.now() + (TX_CONFIRM_LOOKUPS - 1) * TX_CONFIRM_POLL_MS + TX_CONFIRM_POLL_MS / 2;
     for (let lookup = 1; ; lookup++) {
-      const txr = await this.#findTxInBlock(kind, url);
+      const timeout = Math.min(TX_LOOKUP_TIMEOUT_MS, Math.max(TX_CONFIRM_POLL_MS, deadline - Date.now()));
+      const txr = await this.#findTxInBlock(kind, url, timeout);
       if (txr !== null) {
         const code = txr.code === undefined || txr.code === null ? 0 : Number(txr.code);
         const log = txr.raw_log === undefined || txr.raw_log === null ? '' : String(txr.raw_log);
@@ -352,6 +357,7 @@ export class NobleCCTPService {
       if (lookup >= TX_CONFIRM_LOOKUPS) break;
       console.log(`[Noble] ${kind} not in a block yet (lookup ${lookup} of ${TX_CONFIRM_LOOKUPS}); looking again in ${TX_CONFIRM_POLL_MS / 1000} s`);
       await delay(TX_CONFIRM_POLL_MS);
+      if (Date.now() > deadline) break;
     }
     const seconds = ((TX_CONFIRM_LOOKUPS - 1) * TX_CONFIRM_POLL_MS) / 1000;
     throw new UnconfirmedTxException(`${kind} transaction ${hash} not confirmed: not found in a block within ${seconds} seconds`, hash);
@@ -361,9 +367,9 @@ export class NobleCCTPService {
    * The `tx_response` of a transaction the node has in a block; null while
    * it has none (404 "tx not found") and for an answer worth asking again.
    */
-  async #findTxInBlock(kind: 'Burn' | 'Mint', url: string): Promise<Record<string, unknown> | null> {
+  async #findTxInBlock(kind: 'Burn' | 'Mint', url: string, timeoutMs: number): Promise<Record<string, unknown> | null> {
     try {
-      const { status, body } = await this.#http.fetchText(url, { headers: { Accept: 'application/json' } }, TX_LOOKUP_TIMEOUT_MS);
+      const { status, body } = await this.#http.fetchText(url, { headers: { Accept: 'application/json' } }, timeoutMs);
       if (status === 404) return null;
       const txr = status === 200 ? nobleTxResponseOf(body) : null;
       if (txr === null) console.log(`[Noble] ${kind} lookup answered HTTP ${status} without a transaction; asking again`);
