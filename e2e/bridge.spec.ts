@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import { test } from './peers';
+import { openFromDrawer, storePhrase } from './walletSteps';
 import { makeCircleState } from '../test/circleFake';
 import { keypairOf, TEST_ADDRESS } from '../test/solana-rpc/testKeys';
 import { USDC_MINT_MAINNET } from '../src/services/solanaCctp/cctpConstants';
@@ -38,13 +39,8 @@ test('from the drawer with a stored phrase: balances, slider and Max, a Noble bu
 
   await page.clock.install();
   await page.goto('/');
-  await page.waitForFunction(() => '__secureStoreTest' in globalThis);
-  await page.evaluate(
-    (p) => (globalThis as unknown as { __secureStoreTest: { write(k: string, v: string): Promise<void> } }).__secureStoreTest.write('primary_mnemonic', p),
-    PHRASE,
-  );
-  await page.getByRole('button', { name: 'Open navigation menu' }).click();
-  await page.getByRole('dialog', { name: 'Navigation menu' }).getByRole('button', { name: 'Circle USD Bridge' }).click();
+  await storePhrase(page, PHRASE);
+  await openFromDrawer(page, 'Circle USD Bridge');
   await expect(page.getByRole('heading', { name: 'Bridge: Noble ↔ Solana' })).toBeVisible();
 
   const transfer = page.getByRole('button', { name: 'Burn on Noble & Mint on Solana' });

@@ -2,6 +2,7 @@ import { expect, type Locator, type Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { encodeFunctionData, parseAbi, type Hex } from 'viem';
 import { test } from './peers';
+import { openFromDrawer, storePhrase } from './walletSteps';
 import { cctpMessageHex } from '../test/cctpMessages';
 import { makeCircleState } from '../test/circleFake';
 import { compileRuntime } from '../test/solidity';
@@ -140,13 +141,8 @@ test('the carousel on the bridge: four cards by swipe, the QR of the address, ga
 
   await page.clock.install();
   await page.goto('/');
-  await page.waitForFunction(() => '__secureStoreTest' in globalThis);
-  await page.evaluate(
-    (p) => (globalThis as unknown as { __secureStoreTest: { write(k: string, v: string): Promise<void> } }).__secureStoreTest.write('primary_mnemonic', p),
-    PHRASE,
-  );
-  await page.getByRole('button', { name: 'Open navigation menu' }).click();
-  await page.getByRole('dialog', { name: 'Navigation menu' }).getByRole('button', { name: 'Circle USD Bridge' }).click();
+  await storePhrase(page, PHRASE);
+  await openFromDrawer(page, 'Circle USD Bridge');
 
   const carousel = page.getByTestId('network-carousel');
   await until(page, () => carousel.isVisible());

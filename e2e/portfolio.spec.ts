@@ -2,7 +2,7 @@ import { expect } from '@playwright/test';
 import { moralisGateway, moralisTokenMetadata, moralisTokenPrice } from '../test/marketFakes';
 import { keypairOf, TEST_ADDRESS } from '../test/solana-rpc/testKeys';
 import { TOKEN_2022_PROGRAM } from '../test/solana-rpc/tokenAccounts';
-import { openPortfolio, storePhrase } from './portfolioHelpers';
+import { openPortfolio, storePhrase } from './walletSteps';
 import { test } from './peers';
 import { expectNoSecretIn, recordConsole, snackBar } from './settingsHelpers';
 

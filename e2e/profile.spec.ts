@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import { test } from './peers';
+import { openFromDrawer, storePhrase } from './walletSteps';
 import { recordConsole, expectNoSecretIn, snackBar } from './settingsHelpers';
 import { userProfilePda } from '../src/services/scoreboard/scoreboardAddresses';
 import { profileOf } from '../test/scoreboardFixtures';
@@ -40,11 +41,9 @@ test('open the profile screen, see the stored profile, upload a picture, save an
   await peers.settings({ VITE_SCOREBOARD_PROGRAM_ID: PROGRAM });
   const lines = recordConsole(page);
   await page.goto('/');
-  await page.waitForFunction(() => '__secureStoreTest' in globalThis);
-  await page.evaluate((p) => (globalThis as unknown as { __secureStoreTest: { write(k: string, v: string): Promise<void> } }).__secureStoreTest.write('primary_mnemonic', p), PHRASE);
+  await storePhrase(page, PHRASE);
 
-  await page.getByRole('button', { name: 'Open navigation menu' }).click();
-  await page.getByRole('dialog', { name: 'Navigation menu' }).getByText('Global User Scoreboard', { exact: true }).click();
+  await openFromDrawer(page, 'Global User Scoreboard');
   const scoreboard = page.locator('[data-page]').last();
   await expect(scoreboard.getByRole('heading', { name: '...your street credibility...' })).toBeVisible();
   await scoreboard.getByRole('button', { name: 'Settings' }).click();

@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import { test } from './peers';
+import { openFromDrawer, storePhrase } from './walletSteps';
 import { expectNoSecretIn, recordConsole, snackBar } from './settingsHelpers';
 import { claimAddresses } from '../src/services/scoreboard/scoreboardAddresses';
 import { profileOf, userDataBytes } from '../test/scoreboardFixtures';
@@ -11,16 +12,6 @@ import type { SolanaRpcPeer } from '../test/solana-rpc/SolanaRpcPeer';
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const PROGRAM = keypairOf(77).address;
-
-async function storePhrase(page: Page): Promise<void> {
-  await page.waitForFunction(() => '__secureStoreTest' in globalThis);
-  await page.evaluate((p) => (globalThis as unknown as { __secureStoreTest: { write(k: string, v: string): Promise<void> } }).__secureStoreTest.write('primary_mnemonic', p), PHRASE);
-}
-
-async function openFromDrawer(page: Page, entry: string): Promise<void> {
-  await page.getByRole('button', { name: 'Open navigation menu' }).click();
-  await page.getByRole('dialog', { name: 'Navigation menu' }).getByText(entry, { exact: true }).click();
-}
 
 /** Moves the page clock on while the node has nothing to answer, until `done` holds. */
 async function runClockUntil(page: Page, solana: SolanaRpcPeer, done: () => Promise<boolean>): Promise<void> {
@@ -53,7 +44,7 @@ test('the scoreboard: ranked cards, the reward balance, a claim with its signatu
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   const lines = recordConsole(page);
   await page.goto('/');
-  await storePhrase(page);
+  await storePhrase(page, PHRASE);
 
   await openFromDrawer(page, 'Global User Scoreboard');
   const board = page.locator('[data-page]').last();
@@ -102,7 +93,7 @@ test('the NFT gallery: collections and a detail with its rows', async ({ page, p
   };
   await peers.assets({ 'assets/moralis_API_key.txt': 'e2e-moralis-key' });
   await page.goto('/');
-  await storePhrase(page);
+  await storePhrase(page, PHRASE);
   await openFromDrawer(page, 'My Plumora NFTs');
   const gallery = page.locator('[data-page]').last();
   await expect(gallery.getByRole('heading', { name: 'PLUMORA NFTs' })).toBeVisible();

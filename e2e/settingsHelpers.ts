@@ -1,5 +1,6 @@
 // Shared steps of the settings screen's browser tests.
 import { expect, type Locator, type Page } from '@playwright/test';
+import { openFromDrawer } from './walletSteps';
 
 interface StoreHook {
   read(key: string): Promise<string | null>;
@@ -18,8 +19,7 @@ export async function storeKeys(page: Page): Promise<string[]> {
 
 /** Opens the settings screen as a user does: the drawer's "Settings". */
 export async function openSettings(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Open navigation menu' }).click();
-  await page.getByRole('dialog', { name: 'Navigation menu' }).getByText('Settings', { exact: true }).click();
+  await openFromDrawer(page, 'Settings');
   await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
   await expect(page.getByText('Seed Phrase Status')).toBeVisible();
   await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);

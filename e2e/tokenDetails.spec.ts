@@ -8,7 +8,7 @@ import { moralisGateway, moralisTokenMetadata, moralisTokenPrice } from '../test
 import { candleGateway } from '../test/moralisCandleFake';
 import { keypairOf, TEST_ADDRESS } from '../test/solana-rpc/testKeys';
 import { TOKEN_2022_PROGRAM } from '../test/solana-rpc/tokenAccounts';
-import { openPortfolio, storePhrase } from './portfolioHelpers';
+import { openPortfolio, storePhrase } from './walletSteps';
 import { decodeInPage, type DecodedShots } from './screenshotPixels';
 import { test, type PagePeers } from './peers';
 

@@ -1,5 +1,6 @@
 import { expect } from '@playwright/test';
 import { test } from './peers';
+import { storePhrase } from './walletSteps';
 import { makeCircleState } from '../test/circleFake';
 import { cctpMessageHash } from '../src/services/cctpMessage';
 import { nobleBech32ToBytes32 } from '../src/services/NobleCCTPService';
@@ -37,11 +38,7 @@ test('the timeline goes from burn to attestation to mint on Noble; a shortened h
   await page.clock.install();
   const query = new URLSearchParams({ sourceChain: 'Solana', destinationChain: 'Noble', amountText: '2.5 USDC', txHash: SIGNATURE });
   await page.goto(`/e2e/harness/progress.html?${query}`);
-  await page.waitForFunction(() => '__secureStoreTest' in globalThis);
-  await page.evaluate(
-    (p) => (globalThis as unknown as { __secureStoreTest: { write(k: string, v: string): Promise<void> } }).__secureStoreTest.write('primary_mnemonic', p),
-    PHRASE,
-  );
+  await storePhrase(page, PHRASE);
 
   const step = (n: number) => page.getByTestId(`timeline-step-${n}`);
   const status = (n: number) => step(n).getByTestId('step-status');

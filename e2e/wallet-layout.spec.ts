@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { test, type PagePeers } from './peers';
+import { openFromDrawer, storePhrase } from './walletSteps';
 import { decodeInPage, type DecodedShots } from './screenshotPixels';
 import { makeCircleState } from '../test/circleFake';
 import { jupiterQuote, moralisGateway, moralisTokenMetadata, moralisTokenPrice } from '../test/marketFakes';
@@ -17,16 +18,6 @@ const NOBLE_ADDRESS = 'noble19rl4cm2hmr8afy4kldpxz3fka4jguq0a5rc48m';
 const KEY = 'layout-moralis-key';
 const SOL = 'So11111111111111111111111111111111111111112';
 const LONG = keypairOf(31).address;
-
-async function storePhrase(page: Page): Promise<void> {
-  await page.waitForFunction(() => '__secureStoreTest' in globalThis);
-  await page.evaluate((p) => (globalThis as unknown as { __secureStoreTest: { write(k: string, v: string): Promise<void> } }).__secureStoreTest.write('primary_mnemonic', p), PHRASE);
-}
-
-async function fromDrawer(page: Page, entry: string): Promise<void> {
-  await page.getByRole('button', { name: 'Open navigation menu' }).click();
-  await page.getByRole('dialog', { name: 'Navigation menu' }).getByText(entry, { exact: true }).click();
-}
 
 /** Moves the page clock on in small steps until `target` shows. */
 async function until(page: Page, target: Locator): Promise<void> {
@@ -76,8 +67,8 @@ const screens: Screen[] = [
     async open(page, peers) {
       await walletPeers(peers);
       await page.goto('/');
-      await storePhrase(page);
-      await fromDrawer(page, 'Token Dashboard');
+      await storePhrase(page, PHRASE);
+      await openFromDrawer(page, 'Token Dashboard');
       await expect(page.getByTestId('token-row')).toHaveCount(2);
       await expect(page.getByText('LONGSYMBOLTOKEN', { exact: false })).toBeVisible();
     },
@@ -86,7 +77,7 @@ const screens: Screen[] = [
     name: 'portfolio without a phrase',
     async open(page) {
       await page.goto('/');
-      await fromDrawer(page, 'Token Dashboard');
+      await openFromDrawer(page, 'Token Dashboard');
       await expect(page.getByText('Failed to load dashboard')).toBeVisible();
     },
   },
@@ -96,8 +87,8 @@ const screens: Screen[] = [
       await walletPeers(peers);
       await page.clock.install();
       await page.goto('/');
-      await storePhrase(page);
-      await fromDrawer(page, 'Circle USD Bridge');
+      await storePhrase(page, PHRASE);
+      await openFromDrawer(page, 'Circle USD Bridge');
       await until(page, page.getByTestId('amount-summary').getByText(/987,?654,?321/));
       await until(page, page.getByTestId('solana-card').getByText(/SOL/).first());
     },
@@ -106,7 +97,7 @@ const screens: Screen[] = [
     name: 'bridge without a phrase',
     async open(page) {
       await page.goto('/');
-      await fromDrawer(page, 'Circle USD Bridge');
+      await openFromDrawer(page, 'Circle USD Bridge');
       await expect(page.getByText(/^Error loading addresses: /)).toBeVisible();
     },
   },
@@ -177,7 +168,7 @@ for (const phone of [
     test.use({ viewport: { width: phone.width, height: phone.height } });
     test('bridge: the title stays on one line, whole', async ({ page }) => {
       await page.goto('/');
-      await fromDrawer(page, 'Circle USD Bridge');
+      await openFromDrawer(page, 'Circle USD Bridge');
       const title = page.getByRole('heading', { name: 'Bridge: Noble ↔ Solana', exact: true });
       await expect(title).toBeVisible();
       await page.evaluate(() => document.fonts.ready);

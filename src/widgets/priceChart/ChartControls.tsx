@@ -73,7 +73,7 @@ export const ChartControls = memo(
 
 type SliderField = '_smaScale' | '_rsiPeriod' | '_rsiOverbought' | '_rsiOversold' | '_macdLengthScale';
 
-interface SliderSpec {
+interface SliderDef {
   label: string;
   field: SliderField;
   min: number;
@@ -86,7 +86,7 @@ interface SliderSpec {
 
 const fixed = (digits: number) => (v: number) => v.toFixed(digits);
 
-const SLIDERS: Partial<Record<ControlRow, SliderSpec>> = {
+const SLIDERS: Partial<Record<ControlRow, SliderDef>> = {
   sma: { label: 'SMA scale:', field: '_smaScale', min: 0.5, max: 3.0, divisions: 25, bubble: fixed(2), valueText: fixed(2), set: (c, v) => c.setSmaScale(v) },
   rsiPeriod: { label: 'RSI period:', field: '_rsiPeriod', min: 5, max: 30, divisions: 25, bubble: (v) => `RSI: ${Math.round(v)}`, valueText: String, set: (c, v) => c.setRsiPeriod(v) },
   rsiOb: { label: 'RSI OB:', field: '_rsiOverbought', min: 50, max: 90, divisions: 40, bubble: fixed(0), valueText: fixed(0), set: (c, v) => c.setRsiOverbought(v) },
@@ -107,19 +107,19 @@ function ChartControlRows({ fields, chart, rows, sizing }: ControlsProps) {
       case 'macdCrosses':
         return <SwitchItem key={r} label="MACD crosses:" checked={fields._showMacdCrosses} onChange={(on) => chart.setShowMacdCrosses(on)} sizing={sizing} />;
       default: {
-        const spec = SLIDERS[r] as SliderSpec;
-        const value = fields[spec.field];
+        const slider = SLIDERS[r] as SliderDef;
+        const value = fields[slider.field];
         return (
           <SliderRow
             key={r}
-            label={spec.label}
+            label={slider.label}
             value={value}
-            min={spec.min}
-            max={spec.max}
-            divisions={spec.divisions}
-            bubble={spec.bubble}
-            valueText={spec.valueText(value)}
-            onChange={(v) => spec.set(chart, v)}
+            min={slider.min}
+            max={slider.max}
+            divisions={slider.divisions}
+            bubble={slider.bubble}
+            valueText={slider.valueText(value)}
+            onChange={(v) => slider.set(chart, v)}
             sizing={sizing}
           />
         );
