@@ -231,10 +231,10 @@ describe('fetchToken2022Accounts', () => {
   });
 
   it.each([
-    ['Token-2022 failing keeps the SPL Token accounts', 'token2022', [[USDC, 1_500_000n, 6]], '[Token2022] Token-2022 query failed: '],
-    ['SPL Token failing keeps the Token-2022 accounts', 'spl', [[BONK, 700_000n, 5]], '[Token2022] ERROR: SPL Token v1 query failed: '],
-    ['both failing: an empty list, no failure', 'both', [], '[Token2022] No token accounts found via getTokenAccountsByOwner.'],
-  ])('%s', async (_label, failing, expected, line) => {
+    ['Token-2022 failing', 'token2022', 'Exception: Token-2022 query failed: getTokenAccountsByOwner failed: JSON-RPC error -32602', '[Token2022] Token-2022 query failed: '],
+    ['SPL Token failing', 'spl', 'Exception: SPL Token query failed: getTokenAccountsByOwner failed with HTTP status 503', '[Token2022] ERROR: SPL Token v1 query failed: '],
+    ['both failing', 'both', 'Exception: Token-2022 query failed: getTokenAccountsByOwner failed: JSON-RPC error -32602', '[Token2022] ERROR: SPL Token v1 query failed: '],
+  ])('%s: both queries run, then the read fails, never an empty or partial list', async (_label, failing, failure, line) => {
     const { owner } = ownerWith([[USDC, 1_500_000n]]);
     const t22 = [token2022Entry(addr(fill++), owner, BONK, 700_000n, 5)];
     const refusal: ScriptedAnswer = { error: { code: -32602, message: 'Invalid param: unrecognized Token program id' } };
@@ -243,9 +243,10 @@ describe('fetchToken2022Accounts', () => {
       const inner = peer.onRequest!;
       peer.onRequest = (req) => (isQuery(req, SPL_TOKEN_PROGRAM_ID) ? { httpStatus: 503 } : inner(req));
     }
-    expect(plain(await service().fetchToken2022Accounts(owner))).toEqual(expected);
+    await expect(service().fetchToken2022Accounts(owner)).rejects.toSatisfy((e) => String(e).startsWith(failure));
     expect(logs.some((l) => l.startsWith(line))).toBe(true);
     expect(peer.requests.filter((r) => r.method === 'getTokenAccountsByOwner')).toHaveLength(2);
+    expect(peer.requests.filter((r) => r.method === 'getTokenAccountBalance')).toHaveLength(0);
   });
 
   it('the node refuses a token program id it does not know, as mainnet nodes do', async () => {

@@ -1,8 +1,9 @@
 // What a Solana wallet holds on mainnet: its token accounts of both token
 // programs with their balances, the total of one mint and the SOL balance.
 // Its own JSON-RPC client on the mainnet endpoint (30 s time-out), without
-// rate limit, cache or retry. Every lookup but the owner check ends in a
-// value: failures become log lines and fallback values.
+// rate limit, cache or retry. The account list fails when the owner is no
+// public key or either program's query failed (so a failed read never looks
+// like an empty wallet); the two balance lookups end in a value.
 import { solanaMainnetRpcUrl, websocketUrlFor } from '../config/solanaEndpoints';
 import { type Decimal, ZERO, add, fromUnits, toNumber } from '../utils/decimalAmount';
 import { errorText, Exception } from '../utils/Exception';
@@ -58,6 +59,11 @@ interface TokenAmountAnswer {
   decimals?: unknown;
 }
 
+/** A failure's own message, without its kind. */
+function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
 function bigintOrZero(text: string): bigint {
   return /^-?\d+$/.test(text.trim()) ? BigInt(text.trim()) : 0n;
 }
@@ -96,7 +102,9 @@ export class SolanaTokenDashboardService {
   /**
    * Every token account of the owner (Token-2022, then SPL Token), NFT-like
    * accounts (0 decimals, amount 1) left out, sorted by `uiAmount`, largest
-   * first. Fails only for an owner that is no base58 public key.
+   * first. Fails for an owner that is no base58 public key (before any
+   * request) and, after both queries ran, when either of them failed: the
+   * failure names the program and its cause.
    */
   async fetchToken2022Accounts(owner: string): Promise<Token2022Account[]> {
     if (!isSolanaMint(owner)) {
@@ -106,11 +114,13 @@ export class SolanaTokenDashboardService {
 
     console.log(`${LOG} Querying byProgramId (Token-2022): ${TOKEN_2022_PROGRAM_ID}`);
     let token2022: TokenAccountEntry[] | null = null;
+    let failure: string | null = null;
     try {
       token2022 = await this._accountsByProgram(owner, TOKEN_2022_PROGRAM_ID);
       console.log(`${LOG} Token-2022 accounts found: ${token2022.length}`);
     } catch (e) {
       console.log(`${LOG} Token-2022 query failed: ${errorText(e)}`);
+      failure = `Token-2022 query failed: ${messageOf(e)}`;
     }
 
     console.log(`${LOG} Querying byProgramId (SPL Token v1): ${SPL_TOKEN_PROGRAM_ID}`);
@@ -120,7 +130,9 @@ export class SolanaTokenDashboardService {
       console.log(`${LOG} SPL Token v1 accounts found: ${spl.length}`);
     } catch (e) {
       console.log(`${LOG} ERROR: SPL Token v1 query failed: ${errorText(e)}`);
+      failure ??= `SPL Token query failed: ${messageOf(e)}`;
     }
+    if (failure !== null) throw new Exception(failure);
 
     const entries = [...(token2022 ?? []), ...(spl ?? [])];
     if (entries.length === 0) {

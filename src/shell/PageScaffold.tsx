@@ -23,6 +23,12 @@ export interface PageScaffoldProps {
   background?: string;
   /** False stops the body from scrolling (e.g. while a finger draws on it). Default true. */
   scrollable?: boolean;
+  /**
+   * The page scrolls a list of its own, which ends in the snack-bar room
+   * (SNACK_BAR_ROOM as its last padding): the body then reaches the screen's
+   * bottom. Default false: the body keeps that room under its content.
+   */
+  ownScrollingList?: boolean;
   /** Colours of the app bar (e.g. a coloured bar instead of the transparent one). */
   appBarSx?: SxProps<Theme>;
 }
@@ -80,6 +86,7 @@ export function PageScaffold({
   displayFontTitle,
   background,
   scrollable = true,
+  ownScrollingList = false,
   appBarSx,
 }: PageScaffoldProps) {
   const route = useRoute();
@@ -118,7 +125,7 @@ export function PageScaffold({
           minHeight: 0,
           overflowY: scrollable ? 'auto' : 'hidden',
           WebkitOverflowScrolling: 'touch',
-          pb: SNACK_BAR_ROOM,
+          pb: ownScrollingList ? 0 : SNACK_BAR_ROOM,
         }}
       >
         {children}

@@ -1,7 +1,7 @@
 // The snack-bar host: a real queue. A new snack bar waits behind the one
 // showing; each shows for its own duration unless its action or hide() closes
 // it first.
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
@@ -102,6 +102,82 @@ export function MessengerHost({ children }: { children: ReactNode }) {
  */
 export const SNACK_BAR_ROOM = 'calc(80px + env(safe-area-inset-bottom))';
 
+/**
+ * Marks a page's main button: a snack bar never covers it (spread on the
+ * button). The buttons of an open sheet or dialog are kept clear without it.
+ */
+export const SNACK_BAR_AVOID = { 'data-snackbar-avoid': 'true' } as const;
+
+/** The gap kept between a snack bar and a button it moved away from. */
+const CLEAR_GAP_PX = 8;
+
+/** The buttons a snack bar keeps clear of: those of open sheets and dialogs, else the page's marked ones. */
+function buttonsToClear(): HTMLElement[] {
+  const modals = Array.from(document.querySelectorAll<HTMLElement>('.MuiModal-root:not(.MuiModal-hidden)'));
+  const found: HTMLElement[] = [];
+  if (modals.length > 0) {
+    // Only the topmost modal can be touched.
+    const top = modals[modals.length - 1];
+    found.push(...Array.from(top.querySelectorAll<HTMLElement>('button, [role="button"], a[href]')));
+  } else {
+    found.push(...Array.from(document.querySelectorAll<HTMLElement>('[data-snackbar-avoid]')));
+  }
+  return found;
+}
+
+/**
+ * The snack bar's distance from the bottom edge: its resting place, or just
+ * above the buttons it would cover there (any button under the new place is
+ * cleared too); where no room is left above them, the top of the screen.
+ */
+export function snackBarBottom(resting: number, barHeight: number, viewportHeight: number, buttons: readonly { top: number; bottom: number }[]): number {
+  const shown = buttons.filter((b) => b.bottom > b.top && b.bottom > 0 && b.top < viewportHeight);
+  let bottomEdge = viewportHeight - resting;
+  for (let i = 0; i <= shown.length; i++) {
+    const topEdge = bottomEdge - barHeight;
+    const covered = shown.filter((b) => b.bottom > topEdge && b.top < bottomEdge);
+    if (covered.length === 0) break;
+    bottomEdge = Math.min(...covered.map((b) => b.top)) - CLEAR_GAP_PX;
+  }
+  if (bottomEdge - barHeight < CLEAR_GAP_PX) return viewportHeight - barHeight - resting;
+  return viewportHeight - bottomEdge;
+}
+
+/** Keeps the snack bar in `host` clear of the buttons it must not cover, as the page changes under it. */
+function useClearOfButtons(host: RefObject<HTMLDivElement | null>) {
+  useLayoutEffect(() => {
+    const el = host.current;
+    if (!el || typeof MutationObserver === 'undefined') return undefined;
+    // Its resting distance from the bottom edge, measured before it ever moved.
+    const resting = window.innerHeight - el.getBoundingClientRect().bottom;
+    let shownAt = '';
+    const place = () => {
+      const barHeight = el.getBoundingClientRect().height;
+      const buttons = buttonsToClear()
+        .filter((b) => !el.contains(b))
+        .map((b) => b.getBoundingClientRect())
+        .filter((r) => r.width > 0 && r.height > 0);
+      const bottom = snackBarBottom(resting, barHeight, window.innerHeight, buttons);
+      const next = Math.abs(bottom - resting) < 0.5 ? '' : `${Math.round(bottom)}px`;
+      if (next === shownAt) return;
+      shownAt = next;
+      el.style.bottom = next;
+    };
+    place();
+    // Sheets and dialogs open, close and move while the bar shows; its own changes are not the page's.
+    const observer = new MutationObserver((records) => {
+      if (records.some((r) => !el.contains(r.target))) place();
+    });
+    observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class', 'style', 'aria-hidden'] });
+    const events = ['resize', 'scroll', 'transitionend', 'animationend'] as const;
+    for (const type of events) window.addEventListener(type, place, true);
+    return () => {
+      observer.disconnect();
+      for (const type of events) window.removeEventListener(type, place, true);
+    };
+  }, [host]);
+}
+
 function SnackBarView({ item, onDone }: { item: Queued; onDone: () => void }) {
   const { snack } = item;
   const duration = snack.durationMs ?? 4000;
@@ -113,6 +189,8 @@ function SnackBarView({ item, onDone }: { item: Queued; onDone: () => void }) {
   }, [duration]);
 
   const floating = snack.floating ?? true;
+  const hostRef = useRef<HTMLDivElement>(null);
+  useClearOfButtons(hostRef);
   const clamp = snack.maxLines
     ? {
         display: '-webkit-box',
@@ -124,6 +202,7 @@ function SnackBarView({ item, onDone }: { item: Queued; onDone: () => void }) {
     : {};
   return (
     <Box
+      ref={hostRef}
       sx={{
         position: 'fixed',
         left: floating ? 12 : 0,

@@ -22,6 +22,7 @@ import { getMoralisApiKey, MORALIS_API_KEY_ASSET, setMoralisApiKey } from '../se
 import { displayableImageUrl } from '../services/nftUrls';
 import { SolanaNftService, type SolNftCollectionGroup, type SolNftItem } from '../services/SolanaNftService';
 import { WalletService } from '../services/WalletService';
+import { SNACK_BAR_ROOM } from '../shell/messenger';
 import { PageScaffold } from '../shell/PageScaffold';
 import { useScreenContext, type ScreenContext } from '../shell/screenContext';
 import { DISPLAY_FONT } from '../shell/theme';
@@ -234,6 +235,7 @@ export function SolanaNftsScreen() {
       centerTitle
       displayFontTitle
       scrollable={false}
+      ownScrollingList
       background="linear-gradient(to bottom right, #1a110f, rgba(255, 181, 160, 0.08))"
     >
       {!keyReady ? (
@@ -255,7 +257,7 @@ export function SolanaNftsScreen() {
           )}
           <Box sx={{ flex: 1, minHeight: 0 }}>
             <PullToRefresh onRefresh={() => startLoad()} disabled={load.status === 'running'} data-testid="nfts-scroll">
-              {body}
+              <Box sx={{ pb: SNACK_BAR_ROOM }}>{body}</Box>
             </PullToRefresh>
           </Box>
         </Box>

@@ -119,7 +119,7 @@ function gateway(prices: Record<string, number>, metadata: Record<string, Return
 }
 
 describe('SolanaTokenDashboardScreen', () => {
-  it('a wallet without tokens: the header and the SOL row; the total is the SOL value, $0.00 until SOL has a price', async () => {
+  it('a wallet without tokens: the header and the SOL row; the total waits, "—" with a spinner, for the SOL price, then is the SOL value', async () => {
     let releasePrice: () => void = () => undefined;
     const priceAsked = new Promise<void>((r) => (releasePrice = r));
     fakes.handlers.moralis = async (req) => {
@@ -134,7 +134,8 @@ describe('SolanaTokenDashboardScreen', () => {
     expect(report.lines).toContain(`[Dashboard] Derived Solana address: ${ADDRESS}`);
     expect(page().getByTestId('wallet-address')).toHaveTextContent(ADDRESS);
     expect(rows()).toEqual([]);
-    expect(total()).toBe('$0.00');
+    expect(total()).toBe('—');
+    expect(page().getByRole('progressbar', { name: 'Total pending' })).toBeInTheDocument();
     const sol = within(page().getByTestId('sol-row'));
     expect(sol.getByText('Solana')).toBeInTheDocument();
     expect(sol.getByText('Native Token')).toBeInTheDocument();
@@ -143,7 +144,69 @@ describe('SolanaTokenDashboardScreen', () => {
     releasePrice();
     await until(() => expect(total()).toBe('$376.25'));
     expect(sol.getByText('≈ $376.25')).toBeInTheDocument();
+    expect(page().queryByRole('progressbar', { name: 'Total pending' })).toBeNull();
     expect([getMoralisApiKey(), getSwapHistoryApiKey(), getOhlcvApiKey()]).toEqual([KEY, KEY, KEY]);
+  });
+
+  it.each([
+    ['the SOL balance', { sol: true, tokens: false }, /^Could not read balances: Exception: Failed to get SOL balance: .*500/],
+    ['the Token-2022 accounts', { sol: false, tokens: 'token2022' }, /^Could not read balances: Exception: Token-2022 query failed: .*HTTP status 503/],
+    ['the SPL Token accounts', { sol: false, tokens: 'spl' }, /^Could not read balances: Exception: SPL Token query failed: .*HTTP status 503/],
+    ['both', { sol: true, tokens: 'token2022' }, /^Could not read balances: Exception: Failed to get SOL balance: .*; Exception: Token-2022 query failed: /],
+  ])('a failed read of %s shows "—" in its place and a red snack bar, never 0; the total stays "—"', async (_label, failing, message) => {
+    hold(MINT_A, 5_000_000_000n);
+    gateway({ [MINT_A]: 2, [WRAPPED_SOL_MINT]: 100 });
+    peer.onRequest = (req) => {
+      if (failing.sol && req.method === 'getBalance') return { httpStatus: 500 };
+      const program = (req.params[1] as { programId?: string } | undefined)?.programId;
+      if (req.method === 'getTokenAccountsByOwner' && program !== undefined) {
+        if (failing.tokens === 'token2022' && program === TOKEN_2022_PROGRAM_ID) return { httpStatus: 503 };
+        if (failing.tokens === 'spl' && program !== TOKEN_2022_PROGRAM_ID) return { httpStatus: 503 };
+      }
+      return undefined;
+    };
+    await open();
+    await until(() => expect(page().getByTestId('sol-row')).toBeInTheDocument());
+    await until(() => expect(screen.getByTestId('snackbar-message').textContent).toMatch(message));
+    await settle();
+    expect(total()).toBe('—');
+    expect(page().queryByRole('progressbar', { name: 'Total pending' })).toBeNull();
+    const solAmount = within(page().getByTestId('sol-row')).getByTestId('row-amount').textContent;
+    expect(solAmount).toBe(failing.sol ? '— SOL' : '2.500 SOL');
+    if (failing.tokens) {
+      expect(rows()).toEqual([]);
+      expect(within(page().getByTestId('tokens-unread')).getByTestId('row-amount')).toHaveTextContent('—');
+    } else {
+      expect(rows()).toHaveLength(1);
+      expect(page().queryByTestId('tokens-unread')).toBeNull();
+    }
+    expect(page().queryByText(/^0\.000 SOL$|^\$0\.00$/)).toBeNull();
+    expect(logs.some((l) => l.startsWith(failing.sol ? '[Dashboard] ERROR fetching SOL balance: ' : '[Dashboard] ERROR fetching Token-2022 accounts: '))).toBe(true);
+    // The snack bar goes after its 4 s.
+    await act(async () => vi.advanceTimersByTimeAsync(4_000));
+    expect(screen.queryByTestId('snackbar')).toBeNull();
+  });
+
+  it('the total waits for every price lookup; one that answers no price leaves its token unpriced', async () => {
+    hold(MINT_A, 5_000_000_000n); // 5: asked first
+    hold(MINT_B, 3n);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    const answer = moralisGateway({ key: KEY, prices: { [MINT_A]: moralisTokenPrice(MINT_A, 2), [WRAPPED_SOL_MINT]: moralisTokenPrice(WRAPPED_SOL_MINT, 100) } });
+    fakes.handlers.moralis = async (req) => {
+      if (req.url.includes(MINT_B)) await held;
+      return answer(req);
+    };
+    await open();
+    await until(() => expect(rows()).toHaveLength(2));
+    await until(() => expect(within(rows()[0]).getByText('≈ $10.00')).toBeInTheDocument());
+    await until(() => expect(within(page().getByTestId('sol-row')).getByText('≈ $250.00')).toBeInTheDocument());
+    // MINT_B's lookup is still out: the total is not a figure yet.
+    expect(total()).toBe('—');
+    expect(page().getByRole('progressbar', { name: 'Total pending' })).toBeInTheDocument();
+    release();
+    await until(() => expect(total()).toBe('$260.00'));
+    expect(within(rows()[1]).queryByText(/≈/)).toBeNull();
   });
 
   it('an unknown mint shows its shortened mint, "???", a letter avatar and no value; USDC its own name and logo', async () => {

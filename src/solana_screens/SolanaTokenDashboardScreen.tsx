@@ -1,23 +1,16 @@
 // "Portfolio": the mainnet wallet's total USD value, its address, SOL and
 // every token account with name, logo, amount, price and value. Names, logos
 // and prices fill in row by row in the background after the accounts load.
-import { lazy, memo, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import Avatar from '@mui/material/Avatar';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
-import { styled } from '@mui/material/styles';
-import ContentCopyIcon from '@mui/icons-material/ContentCopy';
-import ErrorIcon from '@mui/icons-material/Error';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { Colors } from '../shell/palette';
 import { DisplayFontScope } from '../shell/DisplayFontScope';
 import { lazyPage } from '../shell/LazyPage';
+import { SNACK_BAR_ROOM } from '../shell/messenger';
 import { PageScaffold } from '../shell/PageScaffold';
 import { useScreenContext } from '../shell/screenContext';
 import { moralisSolanaApiBase } from '../config/marketEndpoints';
@@ -37,29 +30,22 @@ import { type Decimal, decimalFromNumber, multiply, sum, ZERO } from '../utils/d
 import { displayText, errorText, Exception } from '../utils/Exception';
 import { PullToRefresh } from '../widgets/PullToRefresh';
 import type { SwapScreenArgs } from '../widgets/tokenDetails/TokenDetailsSheet';
-import { _formatPrice, _shorten, formatAmount, formatUsd } from './dashboardFormat';
+import { _formatPrice, formatAmount, formatUsd } from './dashboardFormat';
+import { MISSING_SEED } from './missingSeed';
+import { BalanceHeader, DashboardError, SolRow, TokenRow, UnreadTokensRow, webImageUrl, type _MintMetadata } from './PortfolioRows';
+
 
 export const USDC_MINT = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
 /** Wrapped SOL: the mint that stands for SOL in price lookups. */
 export const WRAPPED_SOL_MINT = 'So11111111111111111111111111111111111111112';
 export const USDC_LOGO_ASSET = 'assets/USDCoin.png';
-export const SOL_LOGO_ASSET = 'assets/SOL.png';
 
 // The swap screen's code is loaded when it is first opened, the details
 // sheet's (with the price chart) when the first token is opened.
 const TokenSwapPage = lazyPage(() => import('./TokenSwapScreen').then((m) => m.TokenSwapScreen));
 const TokenDetailsSheet = lazy(() => import('../widgets/tokenDetails/TokenDetailsSheet').then((m) => ({ default: m.TokenDetailsSheet })));
 
-const MISSING_SEED = 'Missing or invalid seed phrase. Go to Settings to import or generate a seed.';
 const INVALID_ADDRESS = 'Derived Solana address is invalid. Please re-import your seed.';
-
-/** Display data of one mint. */
-export interface _MintMetadata {
-  symbol: string;
-  name: string;
-  logoAsset: string | null;
-  logoUrl: string | null;
-}
 
 const EMPTY_METADATA: _MintMetadata = Object.freeze({ symbol: '', name: '', logoAsset: null, logoUrl: null });
 const USDC_METADATA: _MintMetadata = Object.freeze({ symbol: 'USDC', name: 'USD Coin', logoAsset: USDC_LOGO_ASSET, logoUrl: null });
@@ -67,23 +53,6 @@ const USDC_METADATA: _MintMetadata = Object.freeze({ symbol: 'USDC', name: 'USD 
 /** The metadata the app ships with: USDC only. */
 export function _staticMetadataForMint(mint: string): _MintMetadata {
   return mint === USDC_MINT ? USDC_METADATA : EMPTY_METADATA;
-}
-
-/** An asset's address in the built app. */
-function assetUrl(path: string): string {
-  const base = import.meta.env?.BASE_URL ?? '/';
-  return `${base.replace(/\/?$/, '/')}${path}`;
-}
-
-/** Only web images are shown: other schemes (ipfs:, data:, javascript:) are not fetched. */
-function webImageUrl(url: string | null): string | null {
-  if (!url) return null;
-  try {
-    const u = new URL(url);
-    return u.protocol === 'https:' || u.protocol === 'http:' ? url : null;
-  } catch {
-    return null;
-  }
 }
 
 /**
@@ -111,138 +80,6 @@ interface Stamped<T> {
   load: number;
 }
 
-function firstLetter(text: string): string {
-  const first = Array.from(text)[0] ?? '';
-  return first.toUpperCase();
-}
-
-// Rows are styled once here (no per-row style objects): a long list renders fast.
-const RowAvatar = styled(Avatar)({ width: 40, height: 40 });
-const LetterAvatar = styled(Avatar)({ width: 40, height: 40, backgroundColor: '#424242', color: '#fff', fontWeight: 600 });
-
-/** The row's circular logo: the app's own asset, else the web image, else the symbol's (or mint's) first letter. */
-export function _buildTokenLeading(metadata: _MintMetadata, mint: string) {
-  if (metadata.logoAsset) return <RowAvatar src={assetUrl(metadata.logoAsset)} alt={metadata.symbol} />;
-  const web = webImageUrl(metadata.logoUrl);
-  if (web) {
-    return (
-      <RowAvatar src={web} alt="" slotProps={{ img: { referrerPolicy: 'no-referrer' } }}>
-        {/* A logo that fails to load leaves the circle empty. */}
-        <span />
-      </RowAvatar>
-    );
-  }
-  return <LetterAvatar data-testid="letter-avatar">{firstLetter(metadata.symbol !== '' ? metadata.symbol : mint)}</LetterAvatar>;
-}
-
-/** The light overlay a raised card has on the dark surface. */
-const ROW_OVERLAY = 'linear-gradient(rgba(255, 255, 255, 0.05), rgba(255, 255, 255, 0.05))';
-const RowCard = styled('div')(({ theme }) => ({
-  display: 'flex',
-  alignItems: 'center',
-  gap: 16,
-  padding: '12px 16px',
-  marginBottom: 8,
-  width: '100%',
-  boxSizing: 'border-box',
-  borderRadius: theme.shape.borderRadius,
-  backgroundColor: theme.palette.background.paper,
-  backgroundImage: ROW_OVERLAY,
-  color: theme.palette.text.primary,
-  textAlign: 'left',
-}));
-const TappableRowCard = styled(ButtonBase)(({ theme }) => ({
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'flex-start',
-  gap: 16,
-  padding: '12px 16px',
-  marginBottom: 8,
-  width: '100%',
-  borderRadius: theme.shape.borderRadius,
-  backgroundColor: theme.palette.background.paper,
-  backgroundImage: ROW_OVERLAY,
-  color: theme.palette.text.primary,
-  textAlign: 'left',
-  '&:hover': { backgroundImage: 'linear-gradient(rgba(255, 255, 255, 0.09), rgba(255, 255, 255, 0.09))' },
-}));
-const RowTexts = styled('div')({ flex: 1, minWidth: 0 });
-// Long amounts wrap rather than push the row past the screen's edge.
-const RowRight = styled('div')({ textAlign: 'right', minWidth: 0, maxWidth: '60%', overflowWrap: 'anywhere' });
-
-interface RowTextProps {
-  leading: ReactNode;
-  title: string;
-  subtitle: string;
-  amount: string;
-  value: string | null;
-}
-
-function RowBody({ leading, title, subtitle, amount, value }: RowTextProps) {
-  return (
-    <>
-      {leading}
-      <RowTexts>
-        <Typography variant="subtitle1" noWrap>
-          {title}
-        </Typography>
-        <Typography variant="body2" color="text.secondary" noWrap>
-          {subtitle}
-        </Typography>
-      </RowTexts>
-      <RowRight>
-        <Typography variant="subtitle2">{amount}</Typography>
-        {value !== null && (
-          <Typography variant="caption" color="text.secondary">
-            {value}
-          </Typography>
-        )}
-      </RowRight>
-    </>
-  );
-}
-
-const SolRow = memo(function SolRow({ balance, usdPrice }: { balance: number; usdPrice: number | null }) {
-  const amount = decimalFromNumber(balance) ?? ZERO;
-  const price = usdPrice === null ? null : decimalFromNumber(usdPrice);
-  return (
-    <RowCard role="listitem" data-testid="sol-row">
-      <RowBody
-        leading={<RowAvatar src={assetUrl(SOL_LOGO_ASSET)} alt="SOL" />}
-        title="Solana"
-        subtitle="Native Token"
-        amount={`${formatAmount(amount)} SOL`}
-        value={price ? `≈ ${formatUsd(multiply(price, amount))}` : null}
-      />
-    </RowCard>
-  );
-});
-
-interface TokenRowProps {
-  account: Token2022Account;
-  metadata: _MintMetadata;
-  price: number | undefined;
-  onOpen: (account: Token2022Account, metadata: _MintMetadata) => void;
-}
-
-const TokenRow = memo(function TokenRow({ account, metadata, price, onOpen }: TokenRowProps) {
-  const symbol = metadata.symbol !== '' ? metadata.symbol : '???';
-  const exactPrice = price === undefined ? null : decimalFromNumber(price);
-  return (
-    <div role="listitem" data-testid="token-row" data-mint={account.mint}>
-      <TappableRowCard onClick={() => onOpen(account, metadata)}>
-        <RowBody
-          leading={_buildTokenLeading(metadata, account.mint)}
-          title={metadata.name !== '' ? metadata.name : _shorten(account.mint)}
-          subtitle={price !== undefined ? _formatPrice(price) : _shorten(account.mint)}
-          amount={`${formatAmount(account.exactAmount)} ${symbol}`}
-          value={exactPrice ? `≈ ${formatUsd(multiply(exactPrice, account.exactAmount))}` : null}
-        />
-      </TappableRowCard>
-    </div>
-  );
-});
-
 /** The exact USD value of the priced tokens. */
 export function _computeTokensUsdTotal(tokens: readonly Token2022Account[], priceOf: (mint: string) => number | undefined): Decimal {
   const values: Decimal[] = [];
@@ -254,61 +91,23 @@ export function _computeTokensUsdTotal(tokens: readonly Token2022Account[], pric
   return sum(values);
 }
 
-interface HeaderProps {
-  total: Decimal;
-  address: string;
-  onCopy: () => void;
-}
-
-const BalanceHeader = memo(function BalanceHeader({ total, address, onCopy }: HeaderProps) {
-  return (
-    <Card sx={{ p: 2.5, background: `linear-gradient(135deg, ${Colors.deepOrange}33, transparent)` }} data-testid="balance-header">
-      <Typography variant="body2" color="text.secondary">
-        Total Balance
-      </Typography>
-      <Typography variant="h4" component="p" sx={{ fontWeight: 700, my: 0.5 }} data-testid="total-balance">
-        {formatUsd(total)}
-      </Typography>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Typography variant="body2" sx={{ fontFamily: 'monospace', userSelect: 'text', wordBreak: 'break-all', flex: 1 }} data-testid="wallet-address">
-          {address}
-        </Typography>
-        <Tooltip title="Copy address">
-          <span>
-            <IconButton aria-label="Copy address" onClick={onCopy} disabled={address === ''} size="small">
-              <ContentCopyIcon fontSize="small" />
-            </IconButton>
-          </span>
-        </Tooltip>
-      </Box>
-    </Card>
-  );
-});
-
-function DashboardError({ error, onRetry }: { error: string; onRetry: () => void }) {
-  return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>
-      <ErrorIcon sx={{ fontSize: 56, color: Colors.red700 }} />
-      <Typography variant="h6">Failed to load dashboard</Typography>
-      <Typography variant="body2" sx={{ fontFamily: 'monospace', userSelect: 'text', wordBreak: 'break-word' }} data-testid="dashboard-error">
-        {error}
-      </Typography>
-      <Button variant="contained" startIcon={<RefreshIcon />} onClick={onRetry}>
-        Retry
-      </Button>
-    </Box>
-  );
-}
-
 interface LoadedState {
   address: string;
   loading: boolean;
   error: string | null;
-  solBalance: number;
-  tokens: readonly Token2022Account[];
+  /** Null when the balance could not be read. */
+  solBalance: number | null;
+  /** Null when the token accounts could not be read. */
+  tokens: readonly Token2022Account[] | null;
 }
 
-const INITIAL: LoadedState = { address: '', loading: true, error: null, solBalance: 0, tokens: [] };
+const INITIAL: LoadedState = { address: '', loading: true, error: null, solBalance: null, tokens: [] };
+
+/** The SOL price's place among the lookups the total waits for (no mint has this text). */
+const SOL_PRICE = 'SOL';
+
+/** Marks one lookup of a load as answered; the total is redrawn when it was the load's latest set. */
+type Answered = (key: string) => void;
 
 export function SolanaTokenDashboardScreen() {
   const context = useScreenContext();
@@ -317,6 +116,8 @@ export function SolanaTokenDashboardScreen() {
   const metadataByMint = useRef(new Map<string, Stamped<_MintMetadata>>());
   const priceByMint = useRef(new Map<string, Stamped<number>>());
   const solUsdPrice = useRef<Stamped<number> | null>(null);
+  // The price lookups of the latest load that have not answered yet: the total waits for them.
+  const unansweredPrices = useRef<ReadonlySet<string>>(new Set());
   const [, setVersion] = useState(0);
   const redraw = useCallback(() => setVersion((v) => v + 1), []);
   const serviceRef = useRef<SolanaTokenDashboardService | null>(null);
@@ -354,7 +155,7 @@ export function SolanaTokenDashboardScreen() {
   );
 
   const fetchPricesFor = useCallback(
-    async (tokens: readonly Token2022Account[], load: number) => {
+    async (tokens: readonly Token2022Account[], load: number, answered: Answered) => {
       for (const { mint } of tokens) {
         if (!shown()) return;
         try {
@@ -368,6 +169,9 @@ export function SolanaTokenDashboardScreen() {
           redraw();
         } catch (e) {
           console.log(`[Dashboard] Price fetch failed for ${mint}: ${errorText(e)}`);
+        } finally {
+          // A lookup without a price counts as answered: the token is unpriced.
+          answered(mint);
         }
       }
     },
@@ -375,7 +179,7 @@ export function SolanaTokenDashboardScreen() {
   );
 
   const fetchSolUsdPrice = useCallback(
-    async (load: number) => {
+    async (load: number, answered: Answered) => {
       try {
         const price = await TokenPriceService.fetchUsdPrice(WRAPPED_SOL_MINT);
         if (price === null || !shown()) return;
@@ -384,6 +188,8 @@ export function SolanaTokenDashboardScreen() {
         redraw();
       } catch (e) {
         console.log(`[Dashboard] SOL price fetch failed: ${errorText(e)}`);
+      } finally {
+        answered(SOL_PRICE);
       }
     },
     [redraw, shown],
@@ -404,38 +210,49 @@ export function SolanaTokenDashboardScreen() {
       console.log(`[Dashboard] Derived Solana address: ${address}`);
       if (!isSolanaMint(address)) throw new Exception(INVALID_ADDRESS);
 
-      let solBalance = 0;
+      // A read that failed shows as unknown, never as 0, and is said in one snack bar.
+      const failures: string[] = [];
+      let solBalance: number | null = null;
       try {
         solBalance = await SolanaCCTPService({ useDevnet: false }).getSolBalance(address);
         console.log(`[Dashboard] SOL balance: ${solBalance}`);
       } catch (e) {
+        failures.push(displayText(e));
         console.log(`[Dashboard] ERROR fetching SOL balance: ${errorText(e)}`);
       }
       // A closed (or superseded) screen asks for nothing more.
       if (!current()) return;
 
-      let tokens: Token2022Account[] = [];
+      let tokens: Token2022Account[] | null = null;
       try {
         tokens = await (serviceRef.current as SolanaTokenDashboardService).fetchToken2022Accounts(address);
         console.log(`[Dashboard] Token-2022 accounts fetched: ${tokens.length}`);
       } catch (e) {
-        if (current()) {
-          context.messenger.showSnackBar({ message: `Token-2022 query failed: ${displayText(e)}`, background: Colors.red700, textColor: '#fff' });
-        }
+        failures.push(displayText(e));
         console.log(`[Dashboard] ERROR fetching Token-2022 accounts: ${errorText(e)}`);
       }
 
       if (!current()) return;
+      if (failures.length > 0) {
+        context.messenger.showSnackBar({ message: `Could not read balances: ${failures.join('; ')}`, background: Colors.red700, textColor: '#fff', durationMs: 4000 });
+      }
+      const listed = tokens ?? [];
+      const unanswered = new Set([SOL_PRICE, ...listed.map((t) => t.mint).filter((mint) => !priceByMint.current.has(mint))]);
+      unansweredPrices.current = unanswered;
+      const answered: Answered = (key) => {
+        if (!unanswered.delete(key) || unansweredPrices.current !== unanswered || !shown()) return;
+        if (unanswered.size === 0) redraw();
+      };
       setState({ address, solBalance, tokens, loading: false, error: null });
-      void fetchMetadataFor(tokens, thisLoad);
-      void fetchPricesFor(tokens, thisLoad);
-      void fetchSolUsdPrice(thisLoad);
+      void fetchMetadataFor(listed, thisLoad);
+      void fetchPricesFor(listed, thisLoad, answered);
+      void fetchSolUsdPrice(thisLoad, answered);
     } catch (e) {
       console.log(`[Dashboard] FATAL: ${errorText(e)}`);
       console.log(e instanceof Error ? (e.stack ?? '') : '');
       if (current()) setState((s) => ({ ...s, error: displayText(e), loading: false }));
     }
-  }, [context.messenger, fetchMetadataFor, fetchPricesFor, fetchSolUsdPrice, shown]);
+  }, [context.messenger, fetchMetadataFor, fetchPricesFor, fetchSolUsdPrice, redraw, shown]);
 
   const refresh = useCallback(() => load(), [load]);
 
@@ -467,11 +284,16 @@ export function SolanaTokenDashboardScreen() {
   const closeTokenDetails = useCallback(() => setDetails(null), []);
   const openSwap = useCallback((args: SwapScreenArgs) => void context.navigator.push(<TokenSwapPage {...args} />), [context.navigator]);
 
-  const { tokens } = state;
+  const { tokens, solBalance } = state;
   const priceOf = (mint: string) => priceByMint.current.get(mint)?.value;
   const solPrice = solUsdPrice.current?.value ?? null;
-  const solValue = solPrice === null ? ZERO : multiply(decimalFromNumber(state.solBalance) ?? ZERO, decimalFromNumber(solPrice) ?? ZERO);
-  const total = sum([_computeTokensUsdTotal(tokens, priceOf), solValue]);
+  // The total waits for both reads and every price lookup; a failed read leaves it unknown.
+  const pricesPending = unansweredPrices.current.size > 0;
+  let total: Decimal | null = null;
+  if (solBalance !== null && tokens !== null && !pricesPending) {
+    const solValue = solPrice === null ? ZERO : multiply(decimalFromNumber(solBalance) ?? ZERO, decimalFromNumber(solPrice) ?? ZERO);
+    total = sum([_computeTokensUsdTotal(tokens, priceOf), solValue]);
+  }
 
   let body: ReactNode;
   if (state.loading) {
@@ -485,12 +307,14 @@ export function SolanaTokenDashboardScreen() {
   } else {
     body = (
       <PullToRefresh onRefresh={refresh} data-testid="portfolio-scroll">
-        <Box sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
-          <BalanceHeader total={total} address={state.address} onCopy={onCopy} />
+        {/* The room kept for snack bars is the list's last padding: the list reaches the screen's bottom. */}
+        <Box sx={{ p: 2, pb: SNACK_BAR_ROOM }}>
+          <BalanceHeader total={total} pending={total === null && solBalance !== null && tokens !== null} address={state.address} onCopy={onCopy} />
           <Box sx={{ height: 16 }} />
           <Box role="list" aria-label="Holdings">
-            <SolRow balance={state.solBalance} usdPrice={solPrice} />
-            {tokens.map((account, i) => (
+            <SolRow balance={solBalance} usdPrice={solPrice} />
+            {tokens === null && <UnreadTokensRow />}
+            {(tokens ?? []).map((account, i) => (
               <TokenRow
                 key={`${i}:${account.mint}`}
                 account={account}
@@ -529,6 +353,7 @@ export function SolanaTokenDashboardScreen() {
       <PageScaffold
         title="Portfolio"
         scrollable={false}
+        ownScrollingList
         actions={
           <Tooltip title="Refresh">
             <span>

@@ -229,9 +229,16 @@ function DetailsContent(props: TokenDetailsSheetProps & { close: () => void }) {
             <LogoImage metadata={metadata} mint={mint} />
           </Box>
         </Box>
-        <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
-          <Typography variant="h6">{metadata.name || 'Unknown Token'}</Typography>
-          <Typography variant="h5" sx={{ fontWeight: 700 }}>{`${formatAmount(account.uiAmount)} ${symbol}`}</Typography>
+        <Box
+          sx={{ position: 'relative', height: '100%', px: 2, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, textAlign: 'center' }}
+        >
+          <Typography variant="h6" sx={{ maxWidth: '100%', overflowWrap: 'anywhere' }}>
+            {metadata.name || 'Unknown Token'}
+          </Typography>
+          {/* A long amount wraps, centred, between the card's edges: at the space first. */}
+          <Typography variant="h5" data-testid="sheet-amount" sx={{ fontWeight: 700, maxWidth: '100%', overflowWrap: 'anywhere' }}>
+            {`${formatAmount(account.uiAmount)} ${symbol}`}
+          </Typography>
           {value !== null && <Typography sx={{ color: 'text.secondary' }}>{formatUsd(value)}</Typography>}
         </Box>
       </Card>
@@ -258,17 +265,22 @@ function DetailsContent(props: TokenDetailsSheetProps & { close: () => void }) {
             {figures.value.totalSupply !== null && <InfoRow label="Total Supply" value={figures.value.totalSupply} />}
           </Box>
         )}
-        <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
+        {/* Each button as wide as its icon and label at least: on a narrow phone they stack. */}
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1.5 }}>
           <Button
             variant="outlined"
             startIcon={<ShowChartIcon />}
-            sx={{ flex: 1 }}
+            sx={{ flex: '1 1 auto', whiteSpace: 'nowrap' }}
             disabled={!validMint}
             onClick={() => open(`${dexScreenerPageBase().replace(/\/+$/, '')}/solana/${encodeURIComponent(mint)}`)}
           >
             DexScreener
           </Button>
-          <Button variant="outlined" startIcon={<OpenInNewIcon />} sx={{ flex: 1 }} disabled={!validMint} onClick={() => open(`${solanaExplorerBase()}/token/${encodeURIComponent(mint)}`)}>
+          <Button
+            variant="outlined"
+            startIcon={<OpenInNewIcon />}
+            sx={{ flex: '1 1 auto', whiteSpace: 'nowrap' }}
+            disabled={!validMint} onClick={() => open(`${solanaExplorerBase()}/token/${encodeURIComponent(mint)}`)}>
             Explorer
           </Button>
         </Box>
