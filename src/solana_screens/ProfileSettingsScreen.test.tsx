@@ -209,9 +209,13 @@ describe('ProfileSettingsScreen', () => {
     expect(screen.getByText('Profile Settings')).toBeVisible();
   });
 
-  it('with no phrase stored, Save and the PFP fail in key derivation; nothing is sent', async () => {
+  it('with no phrase stored the screen says so; Save and the PFP fail in key derivation; nothing is sent', async () => {
     await secure.delete('primary_mnemonic');
     await openProfile();
+    // The profile says it, as the scoreboard under it does.
+    const notices = screen.getAllByTestId('missing-seed');
+    expect(notices).toHaveLength(2);
+    for (const n of notices) expect(n).toHaveTextContent('Missing or invalid seed phrase. Go to Settings to import or generate a seed.');
     fireEvent.click(button('Save Profile'));
     await until(snackShown('Failed to save profile: Exception: No mnemonic provided'));
     fireEvent.click(button('Use NFT as PFP (Solflare Protocol)'));

@@ -12,6 +12,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import ErrorIcon from '@mui/icons-material/Error';
 import PersonIcon from '@mui/icons-material/Person';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import SaveIcon from '@mui/icons-material/Save';
@@ -37,6 +38,7 @@ import {
 import { devnetRpcClient } from '../services/scoreboard/scoreboardAddresses';
 import { WalletSigner } from '../services/scoreboard/walletSigner';
 import { errorText } from '../utils/Exception';
+import { hasValidPhrase, MISSING_SEED } from './missingSeed';
 import { checkUploadImage } from '../utils/uploadImage';
 
 const RED = '#F44336';
@@ -126,6 +128,8 @@ export function ProfileSettingsScreen() {
   fieldsRef.current = fields;
   const [errors, setErrors] = useState<Partial<Record<ProfileField, string>>>({});
   const [loading, setLoading] = useState(true);
+  // Without a usable phrase there is no profile to read or save: the screen says so above the form.
+  const [phraseMissing, setPhraseMissing] = useState(false);
   const [saving, setSaving] = useState(false);
   const [uploading, setUploading] = useState(false);
   const [picked, setPicked] = useState<PickedImage | null>(null);
@@ -153,7 +157,10 @@ export function ProfileSettingsScreen() {
   useEffect(() => {
     let cancelled = false;
     void (async () => {
-      const loaded = await loadProfileFields();
+      const usable = await hasValidPhrase();
+      if (cancelled || !context.mounted()) return;
+      setPhraseMissing(!usable);
+      const loaded = usable ? await loadProfileFields() : null;
       if (cancelled || !context.mounted()) return;
       if (loaded) {
         fieldsRef.current = loaded;
@@ -285,6 +292,12 @@ export function ProfileSettingsScreen() {
         </Box>
       ) : (
         <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+          {phraseMissing && (
+            <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', mb: 1 }} data-testid="missing-seed">
+              <ErrorIcon sx={{ color: RED }} />
+              <Typography variant="body2">{MISSING_SEED}</Typography>
+            </Box>
+          )}
           {field('nickname')}
           {field('telegram')}
           {field('xHandle')}

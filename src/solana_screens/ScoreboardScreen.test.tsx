@@ -10,7 +10,13 @@ import { MemorySecureStore } from '../platform/secureStore/memorySecureStore';
 import { setSecureStore } from '../platform/secureStore/secureStore';
 import { RecordingUrlLauncher, setUrlLauncher } from '../platform/urlLauncher/urlLauncher';
 import { claimAddresses } from '../services/scoreboard/scoreboardAddresses';
+import { UserData } from '../services/scoreboard/scoreboardAccounts';
+import { setMoralisApiKey } from '../services/moralisKey';
+import { SolNftItem } from '../services/SolanaNftService';
 import { useNavigator } from '../shell/navigation';
+import { useScreenContext } from '../shell/screenContext';
+import { startMarketFakes, type MarketFakes } from '../../test/marketFakes';
+import { showUserDetails } from './scoreboard/ScoreboardCards';
 import { ScoreboardScreen } from './ScoreboardScreen';
 
 // Loopback I/O and key derivation run on real time between the fake-time steps: give a busy machine room.
@@ -21,6 +27,7 @@ const PROGRAM = keypairOf(77).address;
 const W = (n: number) => keypairOf(120 + n).address;
 
 let peer: SolanaRpcPeer;
+let market: MarketFakes;
 let outcomes: (FakeProgramOutcome | undefined)[];
 let fixtures: string[];
 let clipboard: MemoryClipboard;
@@ -30,9 +37,11 @@ let undoLayout: () => void;
 
 beforeAll(async () => {
   peer = await startSolanaRpcPeer();
+  market = await startMarketFakes();
 });
 afterAll(async () => {
   await peer.close();
+  await market.close();
 });
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
@@ -53,6 +62,7 @@ beforeEach(async () => {
   peer.requests.length = 0;
   peer.transactions.length = 0;
   peer.onRequest = undefined;
+  market.reset();
   outcomes = [];
   fixtures = [];
   peer.fakePrograms.set(PROGRAM, () => outcomes.shift());
@@ -62,6 +72,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   undoLayout();
+  setMoralisApiKey('');
   await until(() => peer.inFlight === 0, 30_000).catch(() => undefined);
   for (const a of fixtures) peer.setAccount(a, PROGRAM, new Uint8Array(0), 0n);
   setSecureStore(null);
@@ -188,6 +199,7 @@ describe('ScoreboardScreen', () => {
     expect(header.getByText(`Contract Address: ${a.rewardMint.slice(0, 6)}...${a.rewardMint.slice(-6)}`)).toBeVisible();
     expect(header.getByText('Total Supply: 5000')).toBeVisible();
     expect(screen.getByText('No users on the scoreboard yet')).toBeVisible();
+    expect(screen.queryByTestId('missing-seed')).toBeNull();
   });
 
   it('with no phrase stored the balance reads "—" and the public ranking still loads', async () => {
@@ -196,6 +208,46 @@ describe('ScoreboardScreen', () => {
     await open();
     await until(() => cards().length === 1);
     expect(screen.getByTestId('reward-balance').textContent).toBe('—');
+    await until(() => screen.queryByTestId('missing-seed') !== null);
+    expect(screen.getByTestId('missing-seed').textContent).toBe('Missing or invalid seed phrase. Go to Settings to import or generate a seed.');
+    expect(screen.getByTestId('balance-header')).toHaveTextContent('Total Supply: —');
+  });
+
+  it.each([
+    ['the node answers 503', { httpStatus: 503 }, /^Error loading scoreboard: Exception: getProgramAccounts failed with HTTP status 503/],
+    ['the node refuses', { error: { code: -32010, message: 'scan aborted' } }, /^Error loading scoreboard: Exception: getProgramAccounts failed: JSON-RPC error -32010: scan aborted/],
+  ])('a failed first load (%s) shows its error only: no empty board, no balance, no supply', async (_label, answer, text) => {
+    const a = await claimAddresses(PROGRAM, TEST_ADDRESS);
+    peer.createMint(a.rewardMint, 6, a.rewardMintAuthority, { supply: 5_000_000_000n });
+    peer.onRequest = (req) => (req.method === 'getProgramAccounts' ? answer : undefined);
+    pushScoreboard();
+    await until(() => screen.queryByTestId('scoreboard-error') !== null);
+    expect(screen.getByTestId('scoreboard-error').textContent).toMatch(text);
+    expect(screen.getByTestId('snackbar-message').textContent).toMatch(text);
+    await until(() => peer.inFlight === 0 && peer.requestsOf('getTokenSupply').length === 1);
+    expect(screen.queryByText('No users on the scoreboard yet')).toBeNull();
+    expect(screen.queryByTestId('balance-header')).toBeNull();
+    expect(topPage().textContent).not.toMatch(/Total Supply|TALVO Balance/);
+    // A pull that succeeds brings the board back and the error goes.
+    peer.onRequest = undefined;
+    user(1, 5n);
+    const scroller = screen.getByTestId('scoreboard-scroll');
+    fireEvent.mouseDown(scroller, { button: 0, clientY: 10 });
+    fireEvent.mouseMove(window, { clientY: 200 });
+    fireEvent.mouseUp(window, { clientY: 200 });
+    await until(() => cards().length === 1);
+    expect(screen.queryByTestId('scoreboard-error')).toBeNull();
+  });
+
+  it('a reward balance the node cannot be reached for reads "—", never 0', async () => {
+    const a = await claimAddresses(PROGRAM, TEST_ADDRESS);
+    peer.createMint(a.rewardMint, 6, a.rewardMintAuthority, { supply: 5_000_000_000n });
+    peer.createTokenAccount(a.rewardTokenAccount, a.rewardMint, TEST_ADDRESS, 2_500_000n);
+    peer.onRequest = (req) => (req.method === 'getTokenAccountBalance' ? { httpStatus: 502 } : undefined);
+    await open();
+    await until(() => peer.inFlight === 0 && peer.requestsOf('getTokenAccountBalance').length === 1);
+    expect(screen.getByTestId('reward-balance').textContent).toBe('—');
+    expect(screen.getByTestId('balance-header')).toHaveTextContent('Total Supply: —');
   });
 
   it('a board request over 15 s: the time-out snack bar, and the earlier ranking stays', async () => {
@@ -308,5 +360,134 @@ describe('ScoreboardScreen', () => {
     await until(snackShown(`Opened faucet.test. Address copied to clipboard: ${TEST_ADDRESS}`));
     expect(clipboard.text).toBe(TEST_ADDRESS);
     expect(launcher.opened).toEqual(['https://faucet.test/devnet']);
+  });
+
+  it('the title reads on its bar: a contrast of at least 4.5:1', async () => {
+    await open();
+    const bar = screen.getByRole('heading', { name: '...your street credibility...' }).closest('header') as HTMLElement;
+    const rgb = (css: string) => (css.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map(Number);
+    const luminance = (css: string) => {
+      const [r, g, b] = rgb(css).map((v) => {
+        const c = v / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const [fg, bg] = [luminance(getComputedStyle(bar).color), luminance(getComputedStyle(bar).backgroundColor)];
+    expect((Math.max(fg, bg) + 0.05) / (Math.min(fg, bg) + 0.05)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  describe('NFTs and copying', () => {
+    const KEY = 'scoreboard-nft-key';
+    /** The gateway's NFT listing per wallet: `count` NFTs named "NFT 01"…, those in `bare` without an image. */
+    function nftsOf(byWallet: Record<string, { count: number; bare?: number[] }>) {
+      setMoralisApiKey(KEY);
+      market.handlers.moralis = (req) => {
+        const m = /^\/account\/mainnet\/([^/]+)\/nft/.exec(req.url);
+        const listing = m ? byWallet[decodeURIComponent(m[1])] : undefined;
+        if (!listing) return { status: 404, body: { message: 'none' } };
+        const items = Array.from({ length: listing.count }, (_, i) => {
+          const n = String(i + 1).padStart(2, '0');
+          const item: Record<string, unknown> = { mint: `Mint${n}${m![1].slice(0, 8)}`, name: `NFT ${n}`, collection: { name: 'Shelf' } };
+          if (!listing.bare?.includes(i + 1)) item.image = `https://images.example.com/nft-${n}.png`;
+          return item;
+        });
+        return { body: items };
+      };
+    }
+    const thumbs = (card: HTMLElement) => within(card).queryAllByRole('button').filter((b) => /^NFT \d\d$/.test(b.getAttribute('aria-label') ?? ''));
+
+    it('the strip shows at most 8 NFTs, only those with an image, in order; none shows no strip', async () => {
+      nftsOf({ [W(1)]: { count: 12, bare: [2, 5] }, [W(2)]: { count: 3, bare: [1, 2, 3] } });
+      user(1, 50n);
+      user(2, 40n);
+      user(3, 30n);
+      pushScoreboard();
+      await until(() => cards().length === 3 && cards().every((c) => within(c).queryByLabelText('Loading NFTs') === null));
+      const [one, two, three] = cards();
+      expect(thumbs(one).map((b) => b.getAttribute('aria-label'))).toEqual(['NFT 01', 'NFT 03', 'NFT 04', 'NFT 06', 'NFT 07', 'NFT 08', 'NFT 09', 'NFT 10']);
+      expect(within(one).getByTestId('nft-strip').querySelectorAll('img')).toHaveLength(8);
+      for (const card of [two, three]) expect(within(card).queryByTestId('nft-strip')).toBeNull();
+      // A thumbnail opens that NFT's details.
+      fireEvent.click(thumbs(one)[1]);
+      await until(() => screen.queryByRole('dialog', { name: 'NFT 03' }) !== null);
+    });
+
+    it('the user dialog: copy buttons with their snack bars, its NFT tiles, and "No NFTs found"', async () => {
+      nftsOf({ [W(1)]: { count: 9 } });
+      user(1, 50n, ['Zoë', '@zoe_tg', 'zoe_x', '']);
+      user(2, 40n);
+      pushScoreboard();
+      await until(() => cards().length === 2 && (cards()[0].textContent ?? '').includes('Zoë'));
+      fireEvent.click(cards()[0]);
+      await until(() => screen.queryByRole('dialog', { name: 'Zoë' }) !== null);
+      const dialog = () => within(screen.getByRole('dialog', { name: 'Zoë' }));
+      await until(() => dialog().queryByLabelText('Loading NFTs') === null);
+      expect(dialog().getAllByRole('button').filter((b) => /^NFT \d\d$/.test(b.getAttribute('aria-label') ?? ''))).toHaveLength(8);
+      for (const [button, copied, message] of [
+        ['Copy address', W(1), 'Address copied'],
+        ['Copy Telegram', '@zoe_tg', 'Telegram handle copied'],
+        ['Copy X link', 'https://x.com/zoe_x', 'X link copied'],
+      ] as const) {
+        fireEvent.click(dialog().getByRole('button', { name: button }));
+        await until(snackShown(message));
+        expect(clipboard.text).toBe(copied.startsWith('https://') ? clipboard.text : copied);
+        if (copied.startsWith('https://')) expect(clipboard.text).toMatch(/zoe_x$/);
+        await act(() => vi.advanceTimersByTimeAsync(4000));
+      }
+      fireEvent.click(dialog().getByRole('button', { name: 'Close' }));
+      await until(() => screen.queryByRole('dialog', { name: 'Zoë' }) === null);
+      // A wallet without NFTs.
+      fireEvent.click(cards()[1]);
+      const short = `${W(2).slice(0, 6)}...${W(2).slice(-4)}`;
+      await until(() => screen.queryByRole('dialog', { name: short }) !== null);
+      await until(() => within(screen.getByRole('dialog', { name: short })).queryByText('No NFTs found') !== null);
+      expect(within(screen.getByRole('dialog', { name: short })).queryByRole('button', { name: 'Copy Telegram' })).toBeNull();
+    });
+
+    it('the dialog shows at most the first 12 of a longer list', async () => {
+      const items = Array.from({ length: 15 }, (_, i) => new SolNftItem(`Mint${i}`, `Tile ${i + 1}`, 'Shelf', undefined, `https://images.example.com/${i}.png`, undefined));
+      function Opener() {
+        const context = useScreenContext();
+        return <button onClick={() => showUserDetails(context, new UserData(W(1), 1n, new Date()), undefined, async () => items)}>open</button>;
+      }
+      renderInApp(<Opener />);
+      fireEvent.click(screen.getByRole('button', { name: 'open' }));
+      await until(() => screen.queryAllByRole('button', { name: /^Tile \d+$/ }).length > 0);
+      expect(screen.getAllByRole('button', { name: /^Tile \d+$/ }).map((b) => b.getAttribute('aria-label'))).toEqual(items.slice(0, 12).map((i) => i.name));
+    });
+
+    it('a card copies its wallet, Telegram and X link from its name and chips, each with its snack bar', async () => {
+      user(1, 50n, ['Ann', '@ann_tg', 'ann_x', '']);
+      pushScoreboard();
+      await until(() => cards().length === 1 && (cards()[0].textContent ?? '').includes('Ann'));
+      const card = within(cards()[0]);
+      fireEvent.click(card.getByRole('button', { name: 'Ann' }));
+      await until(snackShown(`Address copied: ${W(1).slice(0, 6)}...${W(1).slice(-4)}`));
+      expect(clipboard.text).toBe(W(1));
+      await act(() => vi.advanceTimersByTimeAsync(4000));
+      fireEvent.click(card.getByText('@ann_tg'));
+      await until(snackShown('Telegram copied: @ann_tg'));
+      expect(clipboard.text).toBe('@ann_tg');
+      await act(() => vi.advanceTimersByTimeAsync(4000));
+      fireEvent.click(card.getByText('ann_x'));
+      await until(snackShown(/^X link copied: .*ann_x$/));
+      expect(clipboard.text).toMatch(/^https:\/\/.*ann_x$/);
+      // None of these taps opened the user dialog.
+      expect(screen.queryByRole('dialog')).toBeNull();
+    });
+
+    it.each([
+      ['an emoji with a skin tone', '👍🏽 Thumbs', '👍🏽'],
+      ['a flag', '🇩🇪 Berlin', '🇩🇪'],
+      ['a letter with a combining accent', 'e\u0301lodie', 'E\u0301'],
+      ['a plain name', 'zoë', 'Z'],
+    ])('the avatar initial of %s is its first whole character; the name is bold', async (_label, nickname, initial) => {
+      user(1, 50n, [nickname, '', '', '']);
+      pushScoreboard();
+      await until(() => cards().length === 1 && (cards()[0].textContent ?? '').includes(nickname));
+      expect(within(cards()[0]).getByTestId('user-avatar').textContent).toBe(initial);
+      expect(getComputedStyle(within(cards()[0]).getByTestId('display-name')).fontWeight).toBe('700');
+    });
   });
 });

@@ -26,6 +26,7 @@ import { _submitClaim } from '../services/scoreboard/scoreboardClaim';
 import { _loadRewardBalance, readScoreboardAccounts } from '../services/scoreboard/scoreboardReads';
 import { WalletSigner } from '../services/scoreboard/walletSigner';
 import { SolanaNftService, type SolNftItem } from '../services/SolanaNftService';
+import { SNACK_BAR_AVOID, SNACK_BAR_ROOM } from '../shell/messenger';
 import { PageScaffold } from '../shell/PageScaffold';
 import { useScreenContext } from '../shell/screenContext';
 import { delay } from '../utils/delay';
@@ -33,12 +34,17 @@ import { errorText, Exception, TimeoutException } from '../utils/Exception';
 import { PullToRefresh } from '../widgets/PullToRefresh';
 import { schemeColor } from '../widgets/schemeColor';
 import { ProfileSettingsScreen } from './ProfileSettingsScreen';
+import { MISSING_SEED, hasValidPhrase } from './missingSeed';
 import { BalanceHeader, UserCard } from './scoreboard/ScoreboardCards';
 
 const RED = '#F44336';
 const ORANGE = '#FF9800';
 const BOARD_TIMEOUT_MS = 15_000;
 const NFT_STRIP_MAX = 8;
+/** The app bar's title and icons: white on the rust bar (contrast 6.5:1). */
+export const TITLE_ON_BAR = '#FFFFFF';
+/** Under the last card: the floating buttons' height with their margins, then the snack-bar room. */
+const LIST_END_ROOM = `calc(72px + ${SNACK_BAR_ROOM})`;
 
 /** The claim dialog: the trimmed text as a whole number, or nothing (Cancel, a tap outside, not a number). */
 function ClaimDialog({ close }: { close: (value?: bigint) => void }) {
@@ -92,6 +98,9 @@ export function ScoreboardScreen() {
   const profilesRef = useRef(profiles);
   profilesRef.current = profiles;
   const [loading, setLoading] = useState(true);
+  // The failure of the last board load; with no earlier ranking it is all the body shows.
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const [phraseMissing, setPhraseMissing] = useState(false);
   const [reward, setReward] = useState<{ balance: string | null; mint: string | null; supply: string | null }>({ balance: null, mint: null, supply: null });
   const [nftService] = useState(() => new SolanaNftService());
   const nftCache = useRef(new Map<string, SolNftItem[]>());
@@ -114,16 +123,15 @@ export function ScoreboardScreen() {
       if (context.mounted()) {
         setLoading(false);
         const timedOut = e instanceof TimeoutException || errorText(e).includes('TimeoutException');
-        context.messenger.showSnackBar({
-          message: timedOut ? 'Scoreboard request timed out. Pull to retry.' : `Error loading scoreboard: ${errorText(e)}`,
-          background: RED,
-          textColor: '#fff',
-        });
+        const message = timedOut ? 'Scoreboard request timed out. Pull to retry.' : `Error loading scoreboard: ${errorText(e)}`;
+        setLoadError(message);
+        context.messenger.showSnackBar({ message, background: RED, textColor: '#fff' });
       }
       return;
     }
     if (!context.mounted()) return;
     setUsers(sorted);
+    setLoadError(null);
     setLoading(false);
     // Profiles arrive one by one, 10 ms apart; this load's map is written whole each time.
     const profileAccounts = accounts.profiles;
@@ -142,11 +150,15 @@ export function ScoreboardScreen() {
 
   const _loadRewardBalanceIntoState = useCallback(async (): Promise<void> => {
     try {
+      const usable = await hasValidPhrase();
+      if (context.mounted()) setPhraseMissing(!usable);
+      if (!usable) throw new Exception(MISSING_SEED);
       const result = await _loadRewardBalance();
       if (context.mounted()) setReward({ balance: result.balance, mint: result.mint, supply: result.supply });
     } catch (e) {
       console.log(`Error loading reward balance: ${errorText(e)}`);
-      if (context.mounted()) setReward((r) => ({ ...r, balance: null }));
+      // A balance or supply that could not be read is unknown ("—"), never 0.
+      if (context.mounted()) setReward((r) => ({ ...r, balance: null, supply: null }));
     }
   }, [context]);
 
@@ -251,6 +263,8 @@ export function ScoreboardScreen() {
     }, 6000);
   };
 
+  const notice = phraseMissing ? MISSING_SEED : null;
+
   const refresh = () => {
     // The control spins until the board and then the balance have loaded.
     return _loadScoreboard().then(() => _loadRewardBalanceIntoState());
@@ -260,7 +274,8 @@ export function ScoreboardScreen() {
     <PageScaffold
       title="...your street credibility..."
       scrollable={false}
-      appBarSx={{ bgcolor: schemeColor('inversePrimary'), color: schemeColor('onPrimary') }}
+      ownScrollingList
+      appBarSx={{ bgcolor: schemeColor('inversePrimary'), color: TITLE_ON_BAR }}
       actions={
         <Tooltip title="Settings">
           <IconButton aria-label="Settings" color="inherit" onClick={() => void openProfile()}>
@@ -271,22 +286,37 @@ export function ScoreboardScreen() {
     >
       <Box sx={{ position: 'relative', height: '100%' }}>
         <PullToRefresh onRefresh={refresh} data-testid="scoreboard-scroll">
-          {loading && users.length === 0 ? null : users.length === 0 ? (
+          {loading && users.length === 0 ? null : users.length === 0 && loadError !== null ? (
+            // A failed load with nothing to show: its error only, no empty board, no 0 balance.
+            <Typography data-testid="scoreboard-error" sx={{ textAlign: 'center', color: RED, mt: 4, px: 3, overflowWrap: 'anywhere' }}>
+              {loadError}
+            </Typography>
+          ) : users.length === 0 ? (
             <>
-              <BalanceHeader {...reward} onRefresh={() => void _loadRewardBalanceIntoState()} />
+              <BalanceHeader {...reward} notice={notice} onRefresh={() => void _loadRewardBalanceIntoState()} />
               <Typography sx={{ textAlign: 'center', mt: 4 }}>No users on the scoreboard yet</Typography>
             </>
           ) : (
-            <RankingList users={users} profiles={profiles} reward={reward} context={context} loadNfts={_loadUserNfts} onRefreshBalance={() => void _loadRewardBalanceIntoState()} />
+            <RankingList
+              users={users}
+              profiles={profiles}
+              reward={reward}
+              notice={notice}
+              context={context}
+              loadNfts={_loadUserNfts}
+              onRefreshBalance={() => void _loadRewardBalanceIntoState()}
+            />
           )}
+          {/* The list ends above the buttons and the snack-bar room: its last card is never under them. */}
+          <Box sx={{ height: LIST_END_ROOM }} />
         </PullToRefresh>
         <Box sx={{ position: 'absolute', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom))', display: 'flex', gap: 1.5, alignItems: 'center' }}>
           <Tooltip title="Devnet Faucet">
-            <Fab size="small" aria-label="Devnet Faucet" onClick={() => void _requestDevnetAirdrop()}>
+            <Fab size="small" aria-label="Devnet Faucet" onClick={() => void _requestDevnetAirdrop()} {...SNACK_BAR_AVOID}>
               <WaterDropIcon />
             </Fab>
           </Tooltip>
-          <Fab variant="extended" color="primary" onClick={() => void _onClaimPressed()}>
+          <Fab variant="extended" color="primary" onClick={() => void _onClaimPressed()} {...SNACK_BAR_AVOID}>
             <VerifiedUserIcon sx={{ mr: 1 }} />
             Claim Vape rewards
           </Fab>
@@ -300,13 +330,14 @@ interface RankingListProps {
   users: UserData[];
   profiles: ReadonlyMap<string, UserProfile>;
   reward: { balance: string | null; mint: string | null; supply: string | null };
+  notice: string | null;
   context: ReturnType<typeof useScreenContext>;
   loadNfts: (wallet: string) => Promise<SolNftItem[]>;
   onRefreshBalance: () => void;
 }
 
 /** The header and the ranked cards; only the rows in view are built. */
-function RankingList({ users, profiles, reward, context, loadNfts, onRefreshBalance }: RankingListProps) {
+function RankingList({ users, profiles, reward, notice, context, loadNfts, onRefreshBalance }: RankingListProps) {
   const anchor = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: users.length + 1,
@@ -318,11 +349,11 @@ function RankingList({ users, profiles, reward, context, loadNfts, onRefreshBala
     getItemKey: (i) => (i === 0 ? 'header' : users[i - 1].wallet),
   });
   return (
-    <Box ref={anchor} sx={{ height: virtualizer.getTotalSize() + 88, position: 'relative' }}>
+    <Box ref={anchor} sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
       {virtualizer.getVirtualItems().map((row) => (
         <Box key={row.key} data-index={row.index} ref={virtualizer.measureElement} sx={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${row.start}px)` }}>
           {row.index === 0 ? (
-            <BalanceHeader {...reward} onRefresh={onRefreshBalance} />
+            <BalanceHeader {...reward} notice={notice} onRefresh={onRefreshBalance} />
           ) : (
             <UserCard user={users[row.index - 1]} rank={row.index} profile={profiles.get(users[row.index - 1].wallet)} context={context} loadNfts={loadNfts} />
           )}

@@ -88,6 +88,17 @@ describe('the reward balance', () => {
     expect(peer.requestsOf('getTokenSupply')).toHaveLength(1);
   });
 
+  it.each([
+    ['balance', 'getTokenAccountBalance'],
+    ['supply', 'getTokenSupply'],
+  ])('a %s read that gets no answer from the node fails the step: it never reads "0"', async (_label, method) => {
+    const a = await claimAddresses(PROGRAM, TEST_ADDRESS);
+    peer.createMint(a.rewardMint, 6, a.rewardMintAuthority, { supply: 900_000_000n });
+    peer.createTokenAccount(a.rewardTokenAccount, a.rewardMint, TEST_ADDRESS, 12_500_000n);
+    peer.onRequest = (req) => (req.method === method ? { httpStatus: 502 } : undefined);
+    await expect(run(_loadRewardBalance({ signer: await signer(), rpc: rpc() }))).rejects.toThrow(`${method} failed with HTTP status 502`);
+  });
+
   it('with no phrase stored the step fails and reads nothing', async () => {
     setSecureStore(new MemorySecureStore());
     await expect(run(_loadRewardBalance({ rpc: rpc() }))).rejects.toSatisfy((e) => errorText(e) === 'Exception: No mnemonic provided');

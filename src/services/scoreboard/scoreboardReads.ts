@@ -2,7 +2,7 @@
 // program (the board), and the wallet's reward balance with the reward
 // token's mint and supply.
 import { getBase64Encoder } from '@solana/kit';
-import type { SolanaRpcClient } from '../SolanaRpcClient';
+import { SolanaRpcError, type SolanaRpcClient } from '../SolanaRpcClient';
 import { hasDiscriminator, USER_DATA_DISCRIMINATOR, USER_PROFILE_DISCRIMINATOR } from './scoreboardAccounts';
 import { associatedTokenAccount, devnetRpcClient, requireScoreboardProgramId, rewardMintPda } from './scoreboardAddresses';
 import { WalletSigner } from './walletSigner';
@@ -91,10 +91,16 @@ function uiAmountString(answer: unknown): string {
   return typeof text === 'string' && text !== '' ? text : '0';
 }
 
+/** True for a node's own refusal (no such account, no such mint): the figure is 0, not unknown. */
+function nodeRefused(e: unknown): boolean {
+  return e instanceof SolanaRpcError && e.rpcError !== undefined;
+}
+
 /**
  * The reward-balance step. A failure to derive the key (no phrase stored) or
- * a missing program id is raised; the balance and supply reads never fail:
- * whatever goes wrong there reads "0".
+ * a missing program id is raised. A balance or supply the node refuses (no
+ * token account yet, no mint yet) reads "0"; a read that did not reach the
+ * node or got no answer from it is raised, so it never shows as 0.
  */
 export async function _loadRewardBalance(options: { signer?: WalletSigner; rpc?: SolanaRpcClient } = {}): Promise<RewardBalance> {
   const signer = options.signer ?? (await WalletSigner.derive());
@@ -106,12 +112,14 @@ export async function _loadRewardBalance(options: { signer?: WalletSigner; rpc?:
   let supply = '0';
   try {
     balance = uiAmountString(await rpc.request('getTokenAccountBalance', [tokenAccount, { commitment: 'confirmed' }]));
-  } catch {
+  } catch (e) {
+    if (!nodeRefused(e)) throw e;
     balance = '0';
   }
   try {
     supply = uiAmountString(await rpc.request('getTokenSupply', [mint, { commitment: 'confirmed' }]));
-  } catch {
+  } catch (e) {
+    if (!nodeRefused(e)) throw e;
     supply = '0';
   }
   return { balance, mint, supply };

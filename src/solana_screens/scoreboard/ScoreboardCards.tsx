@@ -27,7 +27,7 @@ import type { UserData, UserProfile } from '../../services/scoreboard/scoreboard
 import type { SolNftItem } from '../../services/SolanaNftService';
 import type { ScreenContext } from '../../shell/screenContext';
 import { showNftDetails } from '../../widgets/NftDetails';
-import { _formatHours, _getPositionColor, chipLabel, displayName, formatLastUpdated, shortMint, shortWallet, xLink } from './scoreboardTexts';
+import { _formatHours, _getPositionColor, avatarInitial, chipLabel, displayName, formatLastUpdated, shortMint, shortWallet, xLink } from './scoreboardTexts';
 import { CopyButton } from '../../widgets/CopyButton';
 
 const LIGHT_GREY = '#E0E0E0';
@@ -46,7 +46,7 @@ export async function copyAndTell(context: ScreenContext, text: string, message:
 function UserAvatar({ wallet, profile, radius }: { wallet: string; profile: UserProfile | undefined; radius: number }) {
   const size = radius * 2;
   const url = profile ? ipfsImageUrl(profile.avatarCid) : null;
-  const initial = <Typography sx={{ fontWeight: 700, color: 'grey.800', fontSize: radius * 0.8 }}>{displayName(wallet, profile).charAt(0).toUpperCase()}</Typography>;
+  const initial = <Typography sx={{ fontWeight: 700, color: 'grey.800', fontSize: radius * 0.8 }}>{avatarInitial(displayName(wallet, profile))}</Typography>;
   return (
     <Avatar sx={{ width: size, height: size, bgcolor: LIGHT_GREY }} data-testid="user-avatar">
       {url ? <NetworkImage src={url} alt="Avatar" width={size} height={size} errorFallback={initial} /> : initial}
@@ -58,10 +58,12 @@ export interface BalanceHeaderProps {
   balance: string | null;
   mint: string | null;
   supply: string | null;
+  /** The text shown when no usable phrase is stored (the balance cannot be read then), or null. */
+  notice?: string | null;
   onRefresh: () => void;
 }
 
-export function BalanceHeader({ balance, mint, supply, onRefresh }: BalanceHeaderProps) {
+export function BalanceHeader({ balance, mint, supply, notice = null, onRefresh }: BalanceHeaderProps) {
   return (
     <Card sx={{ m: 1.5 }} data-testid="balance-header">
       <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -72,6 +74,11 @@ export function BalanceHeader({ balance, mint, supply, onRefresh }: BalanceHeade
           </Typography>
           <Typography variant="body2">{`Contract Address: ${mint === null ? '—' : shortMint(mint)}`}</Typography>
           <Typography variant="body2">{`Total Supply: ${supply ?? '—'}`}</Typography>
+          {notice !== null && (
+            <Typography variant="body2" color="error" sx={{ mt: 1 }} data-testid="missing-seed">
+              {notice}
+            </Typography>
+          )}
         </Box>
         <Tooltip title="Refresh">
           <IconButton aria-label="Refresh" onClick={onRefresh}>
@@ -178,7 +185,8 @@ export const UserCard = memo(function UserCard({ user, rank, profile, context, l
               e.stopPropagation();
               void copyAndTell(context, user.wallet, `Address copied: ${shortWallet(user.wallet)}`);
             }}
-            sx={{ fontWeight: 700, p: 0, border: 0, background: 'none', color: 'inherit', cursor: 'pointer', textAlign: 'left', font: 'inherit', fontSize: 16 }}
+            data-testid="display-name"
+            sx={{ fontFamily: 'inherit', lineHeight: 'inherit', letterSpacing: 'inherit', fontSize: 16, fontWeight: 700, p: 0, border: 0, background: 'none', color: 'inherit', cursor: 'pointer', textAlign: 'left', overflowWrap: 'anywhere' }}
           >
             {name}
           </Typography>
@@ -280,7 +288,7 @@ export function showUserDetails(context: ScreenContext, user: UserData, profile:
   void context.dialogs.show(
     (close) => (
       <>
-        <DialogTitle>{displayName(user.wallet, profile)}</DialogTitle>
+        <DialogTitle sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{displayName(user.wallet, profile)}</DialogTitle>
         <DialogContent sx={{ minWidth: 320, maxHeight: '80vh', display: 'flex', flexDirection: 'column', gap: 1 }}>
           <Box sx={{ display: 'flex', justifyContent: 'center' }}>
             <UserAvatar wallet={user.wallet} profile={profile} radius={56} />

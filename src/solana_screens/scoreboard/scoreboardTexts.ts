@@ -13,6 +13,14 @@ export function displayName(wallet: string, profile: UserProfile | undefined): s
   return profile && profile.nickname !== '' ? profile.nickname : shortWallet(wallet);
 }
 
+const graphemes = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
+
+/** The first whole character as a reader sees it (an emoji with its modifiers, a letter with its accents), upper-cased. */
+export function avatarInitial(name: string): string {
+  const first = graphemes ? (graphemes.segment(name)[Symbol.iterator]().next().value?.segment ?? '') : (Array.from(name)[0] ?? '');
+  return first.toUpperCase();
+}
+
 /** The X handle as given when it is a link, else the profile address of the handle without any "@". */
 export function xLink(xHandle: string): string {
   return xHandle.startsWith('http') ? xHandle : `${xProfileUrlPrefix()}${xHandle.replace(/@/g, '')}`;
