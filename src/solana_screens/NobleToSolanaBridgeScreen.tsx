@@ -14,6 +14,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
+import { SNACK_BAR_AVOID } from '../shell/messenger';
 import { PageScaffold } from '../shell/PageScaffold';
 import { Colors, withOpacity } from '../shell/palette';
 import { useScreenContext } from '../shell/screenContext';
@@ -116,6 +117,7 @@ export function EvmToSolanaBridgeScreen({ services, carouselDeps }: EvmToSolanaB
                 variant="contained"
                 disabled={!canTransfer(view)}
                 onClick={() => void state._transferToNoble()}
+                {...SNACK_BAR_AVOID}
                 startIcon={canTransfer(view) ? <SwapHorizIcon /> : <CircularProgress size={16} sx={{ color: 'inherit' }} aria-label="Busy" />}
                 sx={{ py: 1.5, bgcolor: PURPLE, color: '#fff', fontWeight: 700, '&:hover': { bgcolor: PURPLE } }}
               >
