@@ -18,6 +18,8 @@ const NOBLE_ADDRESS = 'noble19rl4cm2hmr8afy4kldpxz3fka4jguq0a5rc48m';
 const KEY = 'layout-moralis-key';
 const SOL = 'So11111111111111111111111111111111111111112';
 const LONG = keypairOf(31).address;
+const SIXTEEN = keypairOf(32).address;
+const SIXTEEN_NAME = 'Bonkelberg Token';
 
 /** Moves the page clock on in small steps until `target` shows. */
 async function until(page: Page, target: Locator): Promise<void> {
@@ -35,6 +37,8 @@ async function walletPeers(peers: PagePeers): Promise<void> {
   solana.createTokenAccount(keypairOf(73).address, USDC_MINT_MAINNET, TEST_ADDRESS, 98_765_432_123_456n);
   solana.createMint(LONG, 9, keypairOf(1).address);
   solana.createTokenAccount(keypairOf(74).address, LONG, TEST_ADDRESS, 3_000_000_000_000_000n);
+  solana.createMint(SIXTEEN, 5, keypairOf(1).address);
+  solana.createTokenAccount(keypairOf(75).address, SIXTEEN, TEST_ADDRESS, 123_456_789_012_345n);
   const noble = await peers.noble();
   noble.setAccount(NOBLE_ADDRESS, 70123, 5);
   noble.setBalance(NOBLE_ADDRESS, 'uusdc', '987654321123456');
@@ -42,8 +46,16 @@ async function walletPeers(peers: PagePeers): Promise<void> {
   const market = await peers.market();
   market.handlers.moralis = moralisGateway({
     key: KEY,
-    prices: { [USDC_MINT_MAINNET]: moralisTokenPrice(USDC_MINT_MAINNET, 0.9998), [LONG]: moralisTokenPrice(LONG, 1234.5), [SOL]: moralisTokenPrice(SOL, 150.5) },
-    metadata: { [LONG]: moralisTokenMetadata(LONG, { name: 'A Token With A Really Very Long Name Indeed', symbol: 'LONGSYMBOLTOKEN' }) },
+    prices: {
+      [USDC_MINT_MAINNET]: moralisTokenPrice(USDC_MINT_MAINNET, 0.9998),
+      [LONG]: moralisTokenPrice(LONG, 1234.5),
+      [SIXTEEN]: moralisTokenPrice(SIXTEEN, 0.00001234),
+      [SOL]: moralisTokenPrice(SOL, 150.5),
+    },
+    metadata: {
+      [LONG]: moralisTokenMetadata(LONG, { name: 'A Token With A Really Very Long Name Indeed', symbol: 'LONGSYMBOLTOKEN' }),
+      [SIXTEEN]: moralisTokenMetadata(SIXTEEN, { name: SIXTEEN_NAME, symbol: 'BONKELBERG' }),
+    },
   });
   await peers.assets({ 'assets/moralis_API_key.txt': KEY, 'assets/test_phrase.txt': PHRASE });
 }
@@ -69,7 +81,7 @@ const screens: Screen[] = [
       await page.goto('/');
       await storePhrase(page, PHRASE);
       await openFromDrawer(page, 'Token Dashboard');
-      await expect(page.getByTestId('token-row')).toHaveCount(2);
+      await expect(page.getByTestId('token-row')).toHaveCount(3);
       await expect(page.getByText('LONGSYMBOLTOKEN', { exact: false })).toBeVisible();
     },
   },
@@ -155,6 +167,80 @@ for (const screen of screens) {
       return found;
     });
     expect(wide).toEqual([]);
+  });
+}
+
+/**
+ * The texts under `root` that a reader cannot read whole: cut by an ellipsis
+ * or a hidden overflow, wider than their own box, or leaving the card (or
+ * button) that holds them.
+ */
+async function cutTexts(root: Locator, holder: string): Promise<string[]> {
+  return root.evaluate((el, holderSelector) => {
+    const found: string[] = [];
+    for (const node of Array.from(el.querySelectorAll<HTMLElement>('*'))) {
+      const own = Array.from(node.childNodes).some((c) => c.nodeType === Node.TEXT_NODE && (c.textContent ?? '').trim() !== '');
+      const isIcon = node.tagName.toLowerCase() === 'svg';
+      if (!own && !isIcon) continue;
+      const text = isIcon ? `icon in "${node.closest('button')?.textContent ?? ''}"` : `"${node.textContent}"`;
+      const style = getComputedStyle(node);
+      if (!isIcon && node.scrollWidth > node.clientWidth + 1 && style.overflowX !== 'visible') found.push(`${text} is cut (${node.scrollWidth} > ${node.clientWidth})`);
+      if (!isIcon && node.scrollHeight > node.clientHeight + 1 && style.overflowY !== 'visible') found.push(`${text} is cut below`);
+      const box = node.getBoundingClientRect();
+      if (!isIcon && style.textOverflow === 'ellipsis' && node.scrollWidth > node.clientWidth) found.push(`${text} ends in an ellipsis`);
+      const card = (isIcon ? node.closest('button') : node.closest(holderSelector)) as HTMLElement | null;
+      if (!card || box.width === 0) continue;
+      const range = document.createRange();
+      range.selectNodeContents(isIcon ? node : node);
+      const ink = isIcon ? box : range.getBoundingClientRect();
+      const c = card.getBoundingClientRect();
+      if (ink.left < c.left - 0.5 || ink.right > c.right + 0.5 || ink.top < c.top - 0.5 || ink.bottom > c.bottom + 0.5) {
+        found.push(`${text} leaves its ${isIcon ? 'button' : 'card'} (${Math.round(ink.left)}–${Math.round(ink.right)} in ${Math.round(c.left)}–${Math.round(c.right)})`);
+      }
+    }
+    return found;
+  }, holder);
+}
+
+// The portfolio and the token sheet on a phone: every name (up to 16
+// characters here), price, amount and the total shown whole inside its card,
+// the sheet's amount centred, and icons inside their buttons.
+for (const phone of [
+  { name: 'Pixel 7', width: 412, height: 915 },
+  { name: '360-px phone', width: 360, height: 740 },
+]) {
+  test.describe(`portfolio on a ${phone.name}`, () => {
+    test.use({ viewport: { width: phone.width, height: phone.height } });
+    test('names, prices, amounts and the total are whole; the sheet\'s amount is centred; icons stay in their buttons', async ({ page, peers }) => {
+      await walletPeers(peers);
+      await page.goto('/');
+      await storePhrase(page, PHRASE);
+      await openFromDrawer(page, 'Token Dashboard');
+      const rows = page.getByTestId('token-row');
+      await expect(rows).toHaveCount(3);
+      await expect(page.getByTestId('total-balance')).toHaveText(/^\$[\d,]+\.\d\d$/);
+      await page.evaluate(() => document.fonts.ready);
+      const sixteen = rows.filter({ hasText: SIXTEEN_NAME });
+      await expect(sixteen.getByTestId('row-title')).toHaveText(SIXTEEN_NAME);
+      await expect(sixteen.getByTestId('row-subtitle')).toHaveText('$0.00001234');
+      await expect(sixteen.getByTestId('row-amount')).toHaveText('1,234,567,890.12345 BONKELBERG'.replace('.12345', '.123'));
+      await expect(rows.filter({ hasText: 'USD Coin' }).getByTestId('row-amount')).toHaveText('98,765,432.123 USDC');
+      await expect(rows.filter({ hasText: 'Really Very Long' }).getByTestId('row-subtitle')).toHaveText('$1,234.50');
+      expect(await cutTexts(page.getByRole('list', { name: 'Holdings' }), '[data-testid="sol-row"], [data-testid="token-row"] > *')).toEqual([]);
+      expect(await cutTexts(page.getByTestId('balance-header'), '[data-testid="balance-header"]')).toEqual([]);
+
+      await sixteen.click();
+      const amount = page.getByTestId('sheet-amount');
+      await expect(amount).toHaveText('1,234,567,890.123 BONKELBERG');
+      const card = page.getByTestId('balance-card');
+      expect(await cutTexts(card, '[data-testid="balance-card"]')).toEqual([]);
+      const [a, c] = [(await amount.boundingBox())!, (await card.boundingBox())!];
+      expect(Math.abs(a.x - c.x - (c.x + c.width - a.x - a.width)), 'the amount is centred in its card').toBeLessThanOrEqual(2);
+      expect(await amount.evaluate((el) => getComputedStyle(el).textAlign)).toBe('center');
+      const links = page.getByRole('button', { name: 'DexScreener' }).locator('..');
+      await expect(page.getByRole('button', { name: 'DexScreener' })).toBeVisible();
+      expect(await cutTexts(links, 'button')).toEqual([]);
+    });
   });
 }
 
