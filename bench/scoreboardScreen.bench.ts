@@ -6,8 +6,11 @@
 //      that shows rows (the answer's serialisation, transfer and parsing are
 //      the same for both);
 //   2. the p95 frame time while the list scrolls by 30 px a frame.
-// Targets: first screen at most 1.5× the bare list's; scrolling p95 at most
-// 1.2× the bare list's and at most 16.7 ms. Nothing is asserted.
+// Three interleaved rounds (bare list, scoreboard, then again), each round's
+// scoreboard figure divided by the bare list's of the same round; the figure
+// printed is the median of the three ratios. Targets: first screen at most
+// 1.5× the bare list's; scrolling p95 at most 1.2× the bare list's and at most
+// 16.7 ms. Nothing is asserted.
 import { chromium, devices, type Page } from 'playwright-core';
 import { it } from 'vitest';
 import { chromiumPath } from '../scripts/chromium-path.mjs';
@@ -131,13 +134,19 @@ it('scoreboard of 1,000 users and 300 profiles vs a bare virtualised MUI list', 
   }
   const s = results.scoreboard;
   const l = results.list;
-  const first = median(s.firstScreenMs) / median(l.firstScreenMs);
-  const scroll = median(s.scrollP95) / median(l.scrollP95);
+  // Each round against its own bare list: a machine that got busier between rounds moves both.
+  const ratios = (a: number[], b: number[]) => a.map((v, i) => v / b[i]);
+  const firstRatios = ratios(s.firstScreenMs, l.firstScreenMs);
+  const scrollRatios = ratios(s.scrollP95, l.scrollP95);
+  const rawScrollRatios = ratios(s.rawP95, l.rawP95);
+  const first = median(firstRatios);
+  const scroll = median(scrollRatios);
+  const show = (values: number[]) => values.map((v) => `${v.toFixed(2)}×`).join(', ');
   console.log(
     [
       `scoreboard (${USERS} users, ${PROFILES} profiles, CPU ${CPU_THROTTLING}×, median of ${ROUNDS} rounds):`,
-      `  first screen of rows: scoreboard ${median(s.firstScreenMs).toFixed(0)} ms, bare list ${median(l.firstScreenMs).toFixed(0)} ms → ${first.toFixed(2)}× (target ≤ 1.5×)`,
-      `  scrolling p95 frame: scoreboard ${median(s.scrollP95).toFixed(1)} ms (raw ${median(s.rawP95).toFixed(2)}), bare list ${median(l.scrollP95).toFixed(1)} ms (raw ${median(l.rawP95).toFixed(2)}) → ${scroll.toFixed(2)}× (targets ≤ 1.2× and ≤ 16.7 ms)`,
+      `  first screen of rows: scoreboard ${median(s.firstScreenMs).toFixed(0)} ms, bare list ${median(l.firstScreenMs).toFixed(0)} ms; rounds ${show(firstRatios)} → median ${first.toFixed(2)}× (target ≤ 1.5×)`,
+      `  scrolling p95 frame: scoreboard ${median(s.scrollP95).toFixed(1)} ms (raw ${median(s.rawP95).toFixed(2)}), bare list ${median(l.scrollP95).toFixed(1)} ms (raw ${median(l.rawP95).toFixed(2)}); rounds ${show(scrollRatios)} (raw ${show(rawScrollRatios)}) → median ${scroll.toFixed(2)}× (targets ≤ 1.2× and ≤ 16.7 ms)`,
       `  rows in the document after scrolling: scoreboard ${median(s.rendered)}, bare list ${median(l.rendered)} (of ${USERS})`,
     ].join('\n'),
   );

@@ -336,6 +336,8 @@ interface RankingListProps {
   onRefreshBalance: () => void;
 }
 
+const ROW_STYLE = { position: 'absolute', top: 0, left: 0, right: 0, contain: 'layout paint' } as const;
+
 /** The header and the ranked cards; only the rows in view are built. */
 function RankingList({ users, profiles, reward, notice, context, loadNfts, onRefreshBalance }: RankingListProps) {
   const anchor = useRef<HTMLDivElement>(null);
@@ -349,16 +351,19 @@ function RankingList({ users, profiles, reward, notice, context, loadNfts, onRef
     getItemKey: (i) => (i === 0 ? 'header' : users[i - 1].wallet),
   });
   return (
-    <Box ref={anchor} sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+    // Plain elements with inline styles: a row's place changes on every scrolled frame, and a styled
+    // element would make (and insert) a new style rule for each place. Each row's layout and paint stay
+    // its own, so a row coming into view does not lay out the others again.
+    <div ref={anchor} style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
       {virtualizer.getVirtualItems().map((row) => (
-        <Box key={row.key} data-index={row.index} ref={virtualizer.measureElement} sx={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${row.start}px)` }}>
+        <div key={row.key} data-index={row.index} ref={virtualizer.measureElement} style={{ ...ROW_STYLE, transform: `translateY(${row.start}px)` }}>
           {row.index === 0 ? (
             <BalanceHeader {...reward} notice={notice} onRefresh={onRefreshBalance} />
           ) : (
             <UserCard user={users[row.index - 1]} rank={row.index} profile={profiles.get(users[row.index - 1].wallet)} context={context} loadNfts={loadNfts} />
           )}
-        </Box>
+        </div>
       ))}
-    </Box>
+    </div>
   );
 }

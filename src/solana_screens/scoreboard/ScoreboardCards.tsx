@@ -63,7 +63,8 @@ export interface BalanceHeaderProps {
   onRefresh: () => void;
 }
 
-export function BalanceHeader({ balance, mint, supply, notice = null, onRefresh }: BalanceHeaderProps) {
+/** Kept from redrawing while the list scrolls (its figures change only when they are read again). */
+export const BalanceHeader = memo(function BalanceHeader({ balance, mint, supply, notice = null, onRefresh }: BalanceHeaderProps) {
   return (
     <Card sx={{ m: 1.5 }} data-testid="balance-header">
       <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -88,7 +89,7 @@ export function BalanceHeader({ balance, mint, supply, notice = null, onRefresh 
       </CardContent>
     </Card>
   );
-}
+});
 
 function Thumb({ item, size, onOpen }: { item: SolNftItem; size: number; onOpen: () => void }) {
   const url = displayableImageUrl(item.imageUrl);
