@@ -164,9 +164,16 @@ function useClearOfButtons(host: RefObject<HTMLDivElement | null>) {
       el.style.bottom = next;
     };
     place();
-    // Sheets and dialogs open, close and move while the bar shows; its own changes are not the page's.
+    // Sheets and dialogs open, close and move while the bar shows; its own changes are not the page's,
+    // and a list moving its rows as it scrolls (outside any sheet) moves no button the bar clears.
+    const matters = (r: MutationRecord) => {
+      if (el.contains(r.target)) return false;
+      if (r.type === 'childList') return true;
+      const target = r.target instanceof Element ? r.target : null;
+      return target !== null && target.closest('.MuiModal-root, [data-snackbar-avoid]') !== null;
+    };
     const observer = new MutationObserver((records) => {
-      if (records.some((r) => !el.contains(r.target))) place();
+      if (records.some(matters)) place();
     });
     observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class', 'style', 'aria-hidden'] });
     const events = ['resize', 'scroll', 'transitionend', 'animationend'] as const;
