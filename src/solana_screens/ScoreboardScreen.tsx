@@ -353,8 +353,9 @@ function RankingList({ users, profiles, reward, notice, context, loadNfts, onRef
   return (
     // Plain elements with inline styles: a row's place changes on every scrolled frame, and a styled
     // element would make (and insert) a new style rule for each place. Each row's layout and paint stay
-    // its own, so a row coming into view does not lay out the others again.
-    <div ref={anchor} style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+    // its own, so a row coming into view does not lay out the others again; the list's own box has its
+    // size from the list alone, so rows coming and going do not lay out the page around it.
+    <div ref={anchor} style={{ height: virtualizer.getTotalSize(), position: 'relative', contain: 'size layout' }}>
       {virtualizer.getVirtualItems().map((row) => (
         <div key={row.key} data-index={row.index} ref={virtualizer.measureElement} style={{ ...ROW_STYLE, transform: `translateY(${row.start}px)` }}>
           {row.index === 0 ? (
