@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore, createMemoryPreferences } from '../platform/preferences/memoryPreferences';
 import { setPreferencesStore } from '../platform/preferences/preferencesStore';
 import { appendBurnToHistory, CCTP_TX_HISTORY_KEY } from '../services/CctpTxHistory';
-import { UnconfirmedTxException } from '../services/unconfirmedTx';
+import { RefusedTxException, UnconfirmedTxException } from '../services/unconfirmedTx';
 import { SolanaCCTPService } from '../services/SolanaCCTPService';
 import { Exception } from '../utils/Exception';
 import type { CctpTransferProgressArgs } from '../widgets/cctpTransferProgressState';
@@ -286,9 +286,11 @@ describe('transfers', () => {
       SolanaCCTPService.solanaAddressToHex(SOLANA),
       SolanaCCTPService.solanaAddressToHex(TOKEN_ACCOUNT),
       PHRASE,
+      { onSigned: expect.any(Function) },
     );
     expect(fakes.noble.dispose).toHaveBeenCalledTimes(1);
-    expect(opened).toEqual([{ sourceChain: 'Noble', destinationChain: 'Solana', amountText: '2.01 USDC', txHash: NOBLE_TX, messageBytes: `0x${'ab'.repeat(124)}` }]);
+    const { messageBytes } = await fakes.noble.burnUSDCWithCaller.mock.results[0].value;
+    expect(opened).toEqual([{ sourceChain: 'Noble', destinationChain: 'Solana', amountText: '2.01 USDC', txHash: NOBLE_TX, messageBytes }]);
     expect(state.view).toMatchObject({ isLoading: false, amountText: '', amount: 0 });
     expect(fakes.services.queryNobleBalance).toHaveBeenCalledTimes(2);
     expect(fakes.solana.getSolBalance).toHaveBeenCalledTimes(2);
@@ -311,7 +313,7 @@ describe('transfers', () => {
     state._update({ amountText: '3.00' });
     for (let i = 0; i < 24; i++) await appendBurnToHistory(`old-${i}`);
     await state._transferToNoble();
-    expect(fakes.solana.burnUSDC).toHaveBeenCalledWith(3_000_000n, NOBLE, 'private-key-base58');
+    expect(fakes.solana.burnUSDC).toHaveBeenCalledWith(3_000_000n, NOBLE, 'private-key-base58', { onSigned: expect.any(Function) });
     expect(opened).toEqual([{ sourceChain: 'Solana', destinationChain: 'Noble', amountText: '3.00 USDC', txHash: SIGNATURE, messageBytes: null }]);
     const history = JSON.parse(prefs.data.get(CCTP_TX_HISTORY_KEY)!) as string[];
     expect(history).toHaveLength(20);
@@ -337,21 +339,34 @@ describe('transfers', () => {
     expect(canTransfer(state.view)).toBe(true);
   });
 
-  it('a Noble burn sent but not yet seen in a block fails and is kept for the recovery dialog; one the block refused is not', async () => {
-    const pending = 'A1B2C3D4E5F60718293A4B5C6D7E8F90A1B2C3D4E5F60718293A4B5C6D7E8F9';
-    const notConfirmed = new UnconfirmedTxException(`Burn transaction ${pending} not confirmed: not found in a block within 60 seconds`, pending);
-    fakes.noble.burnUSDCWithCaller
-      .mockRejectedValueOnce(new Exception(`Failed to burn USDC on Noble (with caller): ${String(notConfirmed)}`, { cause: notConfirmed }))
-      .mockRejectedValueOnce(new Exception('Failed to burn USDC on Noble (with caller): Exception: Burn transaction FF failed in block (code 11): out of gas'));
+  it('a burn is on record from its signing: kept when unconfirmed (with the hint) or failed in its block, removed when refused at entry', async () => {
+    const hashes = ['A1'.repeat(32), 'B2'.repeat(32), 'C3'.repeat(32)];
+    const notConfirmed = new UnconfirmedTxException(`Burn transaction ${hashes[0]} not confirmed: not found in a block within 60 seconds`, hashes[0]);
+    const refused = new RefusedTxException('REST broadcast failed: insufficient fees', hashes[2]);
+    const failures: [string, Error][] = [
+      [hashes[0], new Exception(`Failed to burn USDC on Noble (with caller): ${String(notConfirmed)}`, { cause: notConfirmed })],
+      [hashes[1], new Exception(`Failed to burn USDC on Noble (with caller): Exception: Burn transaction ${hashes[1]} failed in block (code 11): out of gas`)],
+      [hashes[2], new Exception(`Failed to burn USDC on Noble (with caller): ${String(refused)}`, { cause: refused })],
+    ];
+    for (const [hash, failure] of failures) {
+      fakes.noble.burnUSDCWithCaller.mockImplementationOnce(async (_a, _c, _r, _p, hooks) => {
+        await hooks?.onSigned?.(hash);
+        throw failure;
+      });
+    }
     const state = await open();
     state._update({ amountText: '1.00', amount: 1 });
     await state._transferToNoble();
-    expect(state.view.statusMessage).toBe(`Error: Exception: Failed to burn USDC on Noble (with caller): Exception: Burn transaction ${pending} not confirmed: not found in a block within 60 seconds`);
-    expect(opened).toEqual([]);
-    expect(JSON.parse(prefs.data.get(CCTP_TX_HISTORY_KEY)!)).toEqual([JSON.stringify({ type: 'burn', network: 'noble', txHash: pending })]);
-    expect(logs).toContain(`[Bridge] Burn not confirmed yet, kept for recovery: ${pending}`);
+    const hint = 'The burn may still complete: check Recovery before sending again.';
+    expect(state.view.statusMessage).toBe(`Error: Exception: Failed to burn USDC on Noble (with caller): Exception: Burn transaction ${hashes[0]} not confirmed: not found in a block within 60 seconds ${hint}`);
+    expect(dialogs.at(-1)).toContain(hint);
     await state._transferToNoble();
-    expect(JSON.parse(prefs.data.get(CCTP_TX_HISTORY_KEY)!)).toHaveLength(1);
+    expect(dialogs.at(-1)).not.toContain(hint);
+    await state._transferToNoble();
+    expect(dialogs.at(-1)).not.toContain(hint);
+    expect(opened).toEqual([]);
+    const entry = (txHash: string) => JSON.stringify({ type: 'burn', network: 'noble', txHash });
+    expect(JSON.parse(prefs.data.get(CCTP_TX_HISTORY_KEY)!)).toEqual([entry(hashes[0]), entry(hashes[1])]);
   });
 
   it('one press, one burn', async () => {

@@ -7,12 +7,13 @@ import { Bip39 } from '../norvane/Bip39';
 import { BalanceService } from '../services/BalanceService';
 import { EthereumService } from '../services/EthereumService';
 import { queryNobleBalance } from '../services/BankQueryService';
-import { appendBurnToHistory } from '../services/CctpTxHistory';
-import { unconfirmedTxHash } from '../services/unconfirmedTx';
+import { appendBurnToHistory, removeBurnFromHistory } from '../services/CctpTxHistory';
+import { usdcAssociatedAccount } from '../services/cctpBurnMessage';
+import { refusedTxHash, unconfirmedTxHash } from '../services/unconfirmedTx';
 import { MnemonicService } from '../services/MnemonicService';
-import type { NobleBurnResult } from '../services/NobleCCTPService';
+import type { NobleBurnHooks, NobleBurnResult } from '../services/NobleCCTPService';
 import { SolanaCCTPService } from '../services/SolanaCCTPService';
-import type { BurnResult } from '../services/solanaCctp/cctpBurn';
+import type { BurnResult, SolanaBurnHooks } from '../services/solanaCctp/cctpBurn';
 import { WalletService } from '../services/WalletService';
 import { compare, decimalFromNumber, formatUnits, fromUnits, parseAmountText, parseDecimal, toNumber, toUnits } from '../utils/decimalAmount';
 import { displayText, Exception } from '../utils/Exception';
@@ -57,17 +58,20 @@ export interface BridgeServices {
     getUsdcTokenAccount(owner: string): Promise<string>;
     getSolBalance(owner: string): Promise<number>;
     getUsdcBalance(owner: string): Promise<bigint>;
-    burnUSDC(amount: bigint, nobleRecipient: string, privateKey: string): Promise<BurnResult>;
+    burnUSDC(amount: bigint, nobleRecipient: string, privateKey: string, hooks?: SolanaBurnHooks): Promise<BurnResult>;
   };
   solanaAddressToHex(base58: string): string;
+  /** The owner's associated USDC account, derived on the phone (no request). */
+  usdcAssociatedAccount(owner: string): Promise<string>;
   queryNobleBalance(address: string, denom: string): Promise<string | null>;
   getNobleUsdcBalance(address: string): Promise<number>;
   makeEthereum(): Promise<{ getNativeEthBalance(address: string): Promise<number>; getUsdcBalance(address: string): Promise<number> }>;
   makeNoble(): Promise<{
-    burnUSDCWithCaller(amount: bigint, destinationCaller: string, mintRecipient: string, mnemonic: string): Promise<NobleBurnResult>;
+    burnUSDCWithCaller(amount: bigint, destinationCaller: string, mintRecipient: string, mnemonic: string, hooks?: NobleBurnHooks): Promise<NobleBurnResult>;
     dispose(): void;
   }>;
   recordBurn(txHash: string): Promise<void>;
+  forgetBurn(txHash: string): Promise<void>;
 }
 
 export const defaultBridgeServices: BridgeServices = {
@@ -79,13 +83,18 @@ export const defaultBridgeServices: BridgeServices = {
   },
   solana: () => SolanaCCTPService({ useDevnet: false }),
   solanaAddressToHex: (base58) => SolanaCCTPService.solanaAddressToHex(base58),
+  usdcAssociatedAccount: (owner) => usdcAssociatedAccount(owner),
   queryNobleBalance: (address, denom) => queryNobleBalance(address, denom),
   getNobleUsdcBalance: (address) => BalanceService.getNobleUsdcBalance(address),
   makeEthereum: async () => new EthereumService(),
   // Loaded on first use, as the Solana service loads it.
   makeNoble: async () => new (await import('../services/NobleCCTPService')).NobleCCTPService(false),
   recordBurn: (txHash) => appendBurnToHistory(txHash),
+  forgetBurn: (txHash) => removeBurnFromHistory(txHash),
 };
+
+/** Added to the failure of a burn that was sent but not seen confirmed: it may still land. */
+export const BURN_MAY_STILL_COMPLETE = 'The burn may still complete: check Recovery before sending again.';
 
 export interface BridgeView {
   readonly direction: TransferDirection;
@@ -237,10 +246,18 @@ export class BridgeScreenState {
       const evmAddress = await wallet.getEthereumAddress();
       const solanaAddress = await wallet.getSolanaAddress();
       const nobleAddress = await wallet.getNobleAddress();
+      // The mint recipient is derived here: the node only confirms that the
+      // user's associated USDC account exists.
       let solanaUsdcTokenAccount = '';
       try {
-        solanaUsdcTokenAccount = await this.#services.solana().getUsdcTokenAccount(solanaAddress);
-        console.log(`[Bridge] Solana USDC token account: ${solanaUsdcTokenAccount}`);
+        const associated = await this.#services.usdcAssociatedAccount(solanaAddress);
+        const listed = await this.#services.solana().getUsdcTokenAccount(solanaAddress);
+        if (listed === associated) {
+          solanaUsdcTokenAccount = associated;
+          console.log(`[Bridge] Solana USDC token account: ${solanaUsdcTokenAccount}`);
+        } else {
+          console.log(`[Bridge] Warning: the node named ${listed}, not the associated USDC account ${associated}`);
+        }
       } catch (e) {
         console.log(`[Bridge] Warning: Could not get USDC token account: ${displayText(e)}`);
         console.log('[Bridge] You may need to create a USDC token account first.');
@@ -391,7 +408,8 @@ export class BridgeScreenState {
   }
 
   #fail(e: unknown): void {
-    const text = displayText(e);
+    const failure = displayText(e);
+    const text = unconfirmedTxHash(e) === null ? failure : `${failure} ${BURN_MAY_STILL_COMPLETE}`;
     console.log(`Transfer error: ${text}`);
     if (this.#disposed) return;
     this._update({ statusMessage: `Error: ${text}` });
@@ -420,7 +438,7 @@ export class BridgeScreenState {
       const noble = await this.#services.makeNoble();
       let answer: NobleBurnResult;
       try {
-        answer = await noble.burnUSDCWithCaller(units, destinationCaller, mintRecipient, phrase);
+        answer = await noble.burnUSDCWithCaller(units, destinationCaller, mintRecipient, phrase, { onSigned: (hash) => this.#record(hash) });
       } finally {
         noble.dispose();
       }
@@ -430,18 +448,11 @@ export class BridgeScreenState {
       console.log(`[Bridge] Noble burn tx: ${txHash}`);
       if (message) console.log(`[Bridge] Message bytes extracted: ${message.slice(0, 50)}...`);
       else console.log('[Bridge] Message bytes not yet available (will poll)');
-      await this.#record(txHash);
       console.log(`[Bridge] Navigating to progress screen with tx: ${txHash}`);
       this.#open({ sourceChain: 'Noble', destinationChain: 'Solana', amountText: `${amountText} USDC`, txHash, messageBytes: message });
       await this.#afterBurn();
     } catch (e) {
-      // A burn sent but not yet seen in a block may still land: the recovery
-      // dialog must be able to find it.
-      const pending = unconfirmedTxHash(e);
-      if (pending !== null) {
-        console.log(`[Bridge] Burn not confirmed yet, kept for recovery: ${pending}`);
-        await this.#record(pending);
-      }
+      await this.#forgetRefused(e);
       this.#fail(e);
     } finally {
       this._update({ isLoading: false });
@@ -456,19 +467,30 @@ export class BridgeScreenState {
       const wallet = this._walletService;
       if (wallet === null) throw new Exception('Please generate addresses first');
       const privateKey = await wallet.getSolanaPrivateKeyBase58();
-      const { signature } = await this.#services.solana().burnUSDC(units, this.#view.nobleAddress, privateKey);
+      const { signature } = await this.#services.solana().burnUSDC(units, this.#view.nobleAddress, privateKey, { onSigned: (sig) => this.#record(sig) });
       console.log(`[Bridge] Solana burn tx: ${signature}`);
-      await this.#record(signature);
       this.#open({ sourceChain: 'Solana', destinationChain: 'Noble', amountText: `${amountText} USDC`, txHash: signature, messageBytes: null });
       await this.#afterBurn();
     } catch (e) {
+      await this.#forgetRefused(e);
       this.#fail(e);
     } finally {
       this._update({ isLoading: false });
     }
   }
 
-  /** Keeps the burn for the recovery dialog; a failed write is logged, the transfer goes on. */
+  /** A burn the node refused at entry never lands: its entry leaves the recovery list. */
+  async #forgetRefused(e: unknown): Promise<void> {
+    const refused = refusedTxHash(e);
+    if (refused === null) return;
+    try {
+      await this.#services.forgetBurn(refused);
+    } catch (failure) {
+      console.log(`[Bridge] Could not remove the refused burn from the recovery list: ${displayText(failure)}`);
+    }
+  }
+
+  /** Keeps the burn for the recovery dialog (once signed, before it is sent); a failed write is logged, the transfer goes on. */
   async #record(txHash: string): Promise<void> {
     try {
       await this.#services.recordBurn(txHash);

@@ -8,6 +8,7 @@ import { Bip39 } from '../norvane/Bip39';
 import { getPreferencesStore } from '../platform/preferences/preferencesStore';
 import { CCTP_TX_HISTORY_KEY } from '../services/CctpTxHistory';
 import { CircleAttestationService, hasSourceTxMessage, isSourceTxAttestationReady } from '../services/CircleAttestationService';
+import { CCTP_NOBLE_DOMAIN, CCTP_SOLANA_DOMAIN, foreignTransferText, ownTransferTo } from '../services/cctpBurnMessage';
 import { cctpMessageHash } from '../services/cctpMessage';
 import { MnemonicService } from '../services/MnemonicService';
 import { fetchNobleTx, messageHexFromNobleTx, nobleTxEvents, nobleTxResponseOf } from '../services/NobleTxLookup';
@@ -86,6 +87,9 @@ export function destinationDomainFromNobleTx(txResponse: Record<string, unknown>
   }
   return null;
 }
+
+/** A Noble burn the chain refused in its block: it emitted no message and burned nothing. */
+class NobleBurnFailedException extends Exception {}
 
 export class CctpRecoveryState {
   readonly args: Readonly<CctpRecoveryArgs>;
@@ -251,6 +255,11 @@ export class CctpRecoveryState {
     if (answer.status !== 200) throw new Exception(`Noble tx query HTTP ${answer.status}: ${answer.body}`);
     const txResponse = nobleTxResponseOf(answer.body);
     if (txResponse === null) throw new Exception('Invalid Noble tx response shape');
+    const code = txResponse.code === undefined || txResponse.code === null ? 0 : Number(txResponse.code);
+    if (code !== 0) {
+      const log = txResponse.raw_log === undefined || txResponse.raw_log === null ? '' : String(txResponse.raw_log);
+      throw new NobleBurnFailedException(`Burn failed on Noble (code ${String(txResponse.code)}): ${log}. Nothing was burned.`);
+    }
     const message = messageHexFromNobleTx(txResponse, { urlSafe: false });
     if (message === null) throw new Exception('Could not extract message bytes from Noble tx');
     return message;
@@ -284,7 +293,8 @@ export class CctpRecoveryState {
         status: `Message extracted (dest domain: ${domain ?? 'unknown'}). Checking v1 attestation...`,
       });
     } catch (e) {
-      if (this.#alive(run)) this._update({ status: `Error extracting Noble message: ${displayText(e)}`, isProcessing: false });
+      const status = e instanceof NobleBurnFailedException ? e.message : `Error extracting Noble message: ${displayText(e)}`;
+      if (this.#alive(run)) this._update({ status, isProcessing: false });
       return;
     }
     await this._checkAttestation(messageHash, run);
@@ -338,6 +348,21 @@ export class CctpRecoveryState {
     return phrase;
   }
 
+  /**
+   * Refuses a message that is not a burn to `domain` paying the user's own
+   * account there: the status names whom it pays and nothing is sent.
+   */
+  async #refusedAsForeign(phrase: string, messageHex: string, domain: number): Promise<boolean> {
+    const wallet = new WalletService();
+    wallet.setMnemonic(phrase);
+    const own = await ownTransferTo(domain, wallet);
+    const refusal = own === null ? null : foreignTransferText(messageHex, { destinationDomain: own.destinationDomain, recipient: own.recipient });
+    if (refusal === null) return false;
+    console.log(`[Recovery] ${refusal}`);
+    if (!this.#disposed) this._update({ status: refusal, isProcessing: false });
+    return true;
+  }
+
   /** Message and attestation for a mint, or null after telling the user they are missing. One mint at a time. */
   #beginMint(): { messageHex: string; attestation: string } | null {
     if (this.#minting || this.#view.isProcessing || this.#disposed) return null;
@@ -357,6 +382,7 @@ export class CctpRecoveryState {
     const service = SolanaCCTPService({ useDevnet: false });
     try {
       const phrase = await this.#seedPhrase();
+      if (await this.#refusedAsForeign(phrase, inputs.messageHex, CCTP_NOBLE_DOMAIN)) return;
       const result = await service.mintUSDCOnNoble(phrase, inputs.messageHex, inputs.attestation);
       if (this.#disposed) return;
       this._update({ mintTx: result, status: `Mint submitted: ${result}`, isProcessing: false });
@@ -375,6 +401,7 @@ export class CctpRecoveryState {
     const service = SolanaCCTPService({ useDevnet: false });
     try {
       const phrase = await this.#seedPhrase();
+      if (await this.#refusedAsForeign(phrase, inputs.messageHex, CCTP_SOLANA_DOMAIN)) return;
       const wallet = new WalletService();
       wallet.setMnemonic(phrase);
       const privateKey = await wallet.getSolanaPrivateKeyBase58();

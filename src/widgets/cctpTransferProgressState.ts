@@ -11,11 +11,13 @@ import {
   isAttestationComplete,
   isSourceTxAttestationReady,
 } from '../services/CircleAttestationService';
+import { CCTP_NOBLE_DOMAIN, CCTP_SOLANA_DOMAIN, foreignTransferText, ownTransferTo } from '../services/cctpBurnMessage';
 import { cctpMessageHash } from '../services/cctpMessage';
 import { MnemonicService } from '../services/MnemonicService';
 import { fetchNobleTx, messageHexFromNobleTx, nobleTxResponseOf } from '../services/NobleTxLookup';
 import { SolanaCCTPService } from '../services/SolanaCCTPService';
 import { WalletService } from '../services/WalletService';
+import { parseAmountText, toUnits } from '../utils/decimalAmount';
 import { displayText, Exception } from '../utils/Exception';
 import { systemScheduler, type Scheduler, type TimerHandle } from '../utils/scheduler';
 import { ValueStore } from '../utils/valueStore';
@@ -376,6 +378,12 @@ export class CctpTransferProgressState {
       const phrase = await MnemonicService.getMnemonic();
       if (!phrase || !Bip39.validateMnemonic(phrase.split(' '))) throw new Exception('Missing or invalid seed phrase');
       const dest = destination.toLowerCase();
+      const refusal = await this.#foreignTransfer(phrase, messageHex, dest);
+      if (refusal !== null) {
+        console.log(`[Mint] ${refusal}`);
+        if (!this.#disposed) this._update({ mintStatus: refusal });
+        return;
+      }
       console.log(`[Mint] Destination chain: ${dest}`);
       let result: string;
       if (dest.includes('noble')) {
@@ -416,9 +424,32 @@ export class CctpTransferProgressState {
     }
   }
 
+  /**
+   * Null when the message is the transfer this screen follows: a burn
+   * message to the destination chain that pays the user's own account there
+   * the amount just burned, sent by the user's address on the source chain.
+   * Otherwise the text that refuses the mint.
+   */
+  async #foreignTransfer(phrase: string, messageHex: string, dest: string): Promise<string | null> {
+    const domain = dest.includes('noble') ? CCTP_NOBLE_DOMAIN : dest.includes('solana') ? CCTP_SOLANA_DOMAIN : null;
+    if (domain === null) return null;
+    const wallet = new WalletService();
+    wallet.setMnemonic(phrase);
+    // An amount the screen cannot read matches no message.
+    const amount = burnedUnits(this.args.amountText) ?? -1n;
+    const own = await ownTransferTo(domain, wallet, amount);
+    return own === null ? null : foreignTransferText(messageHex, own);
+  }
+
   _onMintComplete(result: string): void {
     this._update({ mintTxHash: result, mintStatus: 'Complete ✓', currentStage: 3 });
   }
+}
+
+/** The amount the screen was opened with ("2.50 USDC") in base units; null when it is no amount. */
+function burnedUnits(amountText: string): bigint | null {
+  const amount = parseAmountText(amountText.replace(/\s*USDC$/, '').trim());
+  return amount === null ? null : toUnits(amount, 6);
 }
 
 function logMintInputs(messageHex: string, attestation: string): void {
