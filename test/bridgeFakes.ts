@@ -55,9 +55,7 @@ export function fakeBridgeServices() {
     // The message Noble emits for this burn: Noble to Solana, the user as sender, the recipient and amount burned.
     burnUSDCWithCaller: vi.fn(async (amount: bigint, caller: string, recipient: string, _phrase: string, hooks?: NobleBurnHooks): Promise<NobleBurnResult> => {
       await hooks?.onSigned?.(NOBLE_TX);
-      return {
-      txHash: NOBLE_TX,
-      messageBytes: burnMessageHex({
+      const messageBytes = burnMessageHex({
         source: 4,
         destination: 5,
         nonce: 7001n,
@@ -65,8 +63,8 @@ export function fakeBridgeServices() {
         destinationCaller: hexToBytes(caller.slice(2)),
         amount,
         sender: nobleBech32ToBytes32(NOBLE),
-      }),
-      };
+      });
+      return { txHash: NOBLE_TX, messageBytes };
     }),
     dispose: vi.fn(),
   };

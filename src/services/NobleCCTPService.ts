@@ -419,7 +419,8 @@ export class NobleCCTPService {
       const txResponse = nobleTxResponseOf(body);
       const message = txResponse === null ? null : messageHexFromNobleTx(txResponse, { urlSafe: false });
       if (message !== null) {
-        console.log(`[Noble] ✅ Message bytes extracted, length: ${message.length}`);
+        console.log(`[Noble] Message extracted, length: ${message.length}`);
+        console.log('[Noble] ✅ Message bytes extracted successfully!');
         return message;
       }
       console.log('[Noble] ⚠️ Message bytes not found in logs');

@@ -240,6 +240,17 @@ describe('a Noble burn without message: extraction from the Noble transaction', 
     expect(node.restRequests).toHaveLength(5);
   });
 
+  it('an empty "message" attribute is no message: the one after it is hashed and polled ("0x" never is)', async () => {
+    const body = JSON.parse(nobleTxBody(MESSAGE));
+    body.tx_response.events.splice(1, 0, { type: 'circle.cctp.v1.MessageSent', attributes: [{ key: 'message', value: '""', index: true }] });
+    node.txLookupOverride = () => ({ status: 200, body: JSON.stringify(body) });
+    const state = open({ sourceChain: 'Noble', txHash: NOBLE_TX, messageBytes: '0x' });
+    await scheduler.advanceTo(8000);
+    expect(state.view).toMatchObject({ messageHex: MESSAGE, messageHash: HASH, attestationStatus: 'Polling IRIS for attestation...' });
+    await scheduler.advanceTo(11_000);
+    expect(circle.requests.map((r) => r.url)).toEqual([`/attestations/${HASH}`]);
+  });
+
   it.each([
     ['a body without tx_response', { status: 200, body: '{"tx":{}}' }, 'Exception: Invalid Noble tx response shape'],
     ['no message in the events', { status: 200, body: JSON.stringify({ tx_response: { logs: [], events: [] } }) }, 'Exception: Message not found in Noble tx'],

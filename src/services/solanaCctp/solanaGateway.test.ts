@@ -1,3 +1,5 @@
+import { PublicKey } from '@solana/web3.js';
+import { getAssociatedTokenAddressSync } from '@solana/spl-token';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { describe, expect, it, vi } from 'vitest';
 import { drive, logLines, newService, peer, useSolanaRpcPeer } from '../../../test/solana-rpc/cctpServiceHarness';
@@ -262,8 +264,12 @@ describe('USDC balance and token account', () => {
       { commitment: 'confirmed', encoding: 'jsonParsed' },
     ]);
     expect(peer.requestsOf('getTokenAccountBalance').map((r) => r.params[0]).sort()).toEqual([accountA, accountB].sort());
-    const first = await drive(service.getUsdcTokenAccount(owner));
-    expect([accountA, accountB]).toContain(first);
+    // The token account is the owner's associated one, derived here: other accounts of the owner never stand in for it.
+    const withoutAssociated = await drive(service.getUsdcTokenAccount(owner)).catch((e: unknown) => e);
+    expect(errorText(withoutAssociated)).toBe(`Exception: Failed to get USDC token account: Exception: No USDC token account found for wallet ${owner}. Please create one first.`);
+    const associated = getAssociatedTokenAddressSync(new PublicKey(USDC_MINT_MAINNET), new PublicKey(owner)).toBase58();
+    peer.createTokenAccount(associated, USDC_MINT_MAINNET, owner, 0n);
+    expect(await drive(service.getUsdcTokenAccount(owner))).toBe(associated);
     expect(await drive(newService(true).getUsdcBalance(owner))).toBe(99n);
     expect(await drive(service.findAssociatedTokenAddress(USDC_MINT_DEVNET, owner))).toBe(keypairOf(64).address);
     expect(peer.requestsOf('getTokenAccountsByOwner').at(-1)!.params[2]).toEqual({ commitment: 'finalized', encoding: 'jsonParsed' });
