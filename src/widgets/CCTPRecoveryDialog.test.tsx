@@ -8,7 +8,6 @@ import { flush, installMemoryPlatform } from '../../test/screenTestKit';
 import { settleIo, type SolanaRpcPeer } from '../../test/solana-rpc/SolanaRpcPeer';
 import { cctpMessageHex, messageSentEvent, nobleTxBody } from '../../test/cctpMessages';
 import { resetCircleFake, startUsdcPeer, stubCctpPeerSettings } from '../../test/cctpTestKit';
-import { keypairOf } from '../../test/solana-rpc/testKeys';
 import type { MemoryClipboard } from '../platform/clipboard/clipboard';
 import { setGrpcChannelFactory } from '../platform/grpc/grpcChannel';
 import { nodeGrpcChannelFactory } from '../platform/grpc/nodeGrpcChannel';
@@ -30,7 +29,9 @@ const NOBLE_ADDRESS = 'noble19rl4cm2hmr8afy4kldpxz3fka4jguq0a5rc48m';
 const SOLANA_SIG = '5VERv8NMvzbJMEkV8xnrLkEaWRtSz9CosKDYjCJjBRnbJLgp8uirBgmQpjKhoR4tjF3ZpRzrFmBV6UjKdiSZkQUW';
 const NOBLE_HASH = 'A1B2C3'.padEnd(64, 'D');
 const ATTESTATION = `0x${'5a'.repeat(65)}`;
-const recipientAccount = keypairOf(70).address;
+// The user's associated USDC account: where a transfer to Solana is minted.
+// (the SPL library's own derivation for the phrase's Solana address and mainnet USDC).
+const recipientAccount = '5N3f1tj9v1vc5TUZ8S7mCAnVmjVKrfnzXWhxLaxyZAgt';
 
 function message(destination: number, recipient32: Uint8Array): string {
   return cctpMessageHex(5, destination, 5n, recipient32);

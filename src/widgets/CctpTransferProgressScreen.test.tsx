@@ -1,3 +1,6 @@
+import { burnMessageHex } from '../../test/cctpMessages';
+import { TEST_ADDRESS } from '../../test/solana-rpc/testKeys';
+import { addressBytes } from '../services/solanaCctp/solanaAddresses';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { startCircleFake, type CircleFake } from '../../test/circleFake';
@@ -23,14 +26,10 @@ const NOBLE_TX = 'ABCDEF0123456789ABCDEF0123'; // 26 characters: shown whole
 const SOLANA_SIG = '5VERv8NMvzbJMEkV8xnrLkEaWRtSz9CosKDYjCJjBRnbJLgp8uirBgmQpjKhoR4tjF3ZpRzrFmBV6UjKdiSZkQUW';
 const ATTESTATION = `0x${'ab'.repeat(129)}`; // 260 characters
 
+/** The user's transfer of 2 USDC from the phrase's Solana address to its Noble address. */
 function nobleBoundMessage(): string {
-  const m = Buffer.alloc(248);
-  m.writeUInt32BE(5, 4);
-  m.writeUInt32BE(4, 8);
-  m.writeBigUInt64BE(41n, 12);
-  Buffer.from(nobleBech32ToBytes32(NOBLE_ADDRESS)).copy(m, 84);
-  Buffer.from(nobleBech32ToBytes32(NOBLE_ADDRESS)).copy(m, 152);
-  return `0x${m.toString('hex')}`;
+  const noble32 = nobleBech32ToBytes32(NOBLE_ADDRESS);
+  return burnMessageHex({ source: 5, destination: 4, nonce: 41n, mintRecipient: noble32, destinationCaller: noble32, amount: 2_000_000n, sender: addressBytes(TEST_ADDRESS) });
 }
 const MESSAGE = nobleBoundMessage();
 const HASH = cctpMessageHash(MESSAGE);
