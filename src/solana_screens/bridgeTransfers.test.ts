@@ -175,6 +175,30 @@ describe('burns against the local peers', () => {
     expect(opened).toEqual([]);
   });
 
+  it.each(['Noble', 'Solana'] as const)('%s burn the node refuses at entry leaves no entry in the recovery list', async (source) => {
+    const entries = () => JSON.parse(prefs.data.get(CCTP_TX_HISTORY_KEY) ?? '[]');
+    let atSend: unknown = null;
+    if (source === 'Noble') {
+      node.refuseAll = { code: 13, codespace: 'sdk', log: 'insufficient fees; got: 1uusdc required: 20000uusdc: insufficient fee' };
+    } else {
+      peer.onRequest = (req) => {
+        if (req.method !== 'sendTransaction') return undefined;
+        atSend = entries();
+        return { error: { code: -32002, message: 'Transaction simulation failed: Blockhash not found', data: { err: 'BlockhashNotFound', logs: [] } } };
+      };
+    }
+    const state = await openBridge();
+    if (source === 'Solana') state._swapDirection();
+    state.setAmount(1);
+    await drive(state._transferToNoble());
+    expect(dialogs).toHaveLength(1);
+    expect(dialogs[0]).not.toContain(HINT);
+    expect(entries()).toEqual([]);
+    // On record while it was sent (the Noble service's own tests show the same order there).
+    if (source === 'Solana') expect(atSend).toHaveLength(1);
+    else expect(node.refused).toHaveLength(2); // the gRPC route, then REST
+  });
+
   it('a Solana burn not confirmed within 40 s fails with the hint to check Recovery first', async () => {
     peer.fakePrograms.set(TMM, () => ({ logs: [`Program ${TMM} success`] }));
     peer.statusOverride = () => null;
