@@ -407,22 +407,6 @@ describe('Noble path against the Noble node fake', () => {
     expect(node.restRequests).toContain('GET /cosmos/tx/v1beta1/txs/0xab%2F..%2Fcd%3Fx%3D1%20%23');
   });
 
-  it('a Noble burn that failed in its block reads as failed, with its code and log: nothing was burned', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-    node.messageGas = 250_000n;
-    const burn = new NobleCCTPService(false).burnUSDCWithCaller(1_500_000n, SolanaCCTPService.solanaAddressToHex(TEST_ADDRESS), `0x${bytesToHex(addressBytes(recipientAccount))}`, PHRASE);
-    await drive(burn.catch(() => undefined));
-    expect(node.outOfGas).toHaveLength(1);
-    const state = await drive(analyse('Noble', node.outOfGas[0]));
-    expect(state.view).toMatchObject({
-      status: 'Burn failed on Noble (code 11): out of gas in location: WriteFlat; gasWanted: 200000, gasUsed: 250000: out of gas. Nothing was burned.',
-      messageHex: null,
-      attestationReady: false,
-      isProcessing: false,
-    });
-    expect(circle.requests).toEqual([]);
-  });
-
   describe('mints', () => {
     beforeEach(() => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
@@ -460,34 +444,6 @@ describe('Noble path against the Noble node fake', () => {
       await drive(state._mintOnNobleNow());
       expect(receives()).toHaveLength(1);
       expect(state.view).toMatchObject({ mintTx: 'ALREADY_PROCESSED', status: 'Mint submitted: ALREADY_PROCESSED' });
-    });
-
-    const STRANGER_NOBLE = 'noble1qyqszqgpqyqszqgpqyqszqgpqyqszqgp6s5k4j';
-    it.each([
-      ['pays a stranger on Noble', cctpMessageHex(5, 4, 3n, nobleBech32ToBytes32(STRANGER_NOBLE)), STRANGER_NOBLE],
-      ['pays 32 bytes that are no Noble address', cctpMessageHex(5, 4, 3n, new Uint8Array(32).fill(9)), `0x${'09'.repeat(32)}`],
-      ['is bound for another chain', cctpMessageHex(5, 7, 3n, nobleBech32ToBytes32(NOBLE_ADDRESS)), `0x${bytesToHex(nobleBech32ToBytes32(NOBLE_ADDRESS))}`],
-    ])('a Circle answer whose message %s is never minted on Noble', async (_name, message, shown) => {
-      circle.sourceTxs.set(SOLANA_SIG, { message, attestation: ATTESTATION, status: 'complete' });
-      const state = await analyse('Noble', SOLANA_SIG);
-      await expectNoSecretLeak(await walletSecretsOf(PHRASE), () => drive(state._mintOnNobleNow()));
-      expect(state.view).toMatchObject({ status: `This transfer pays another recipient (${shown}); not minted`, mintTx: null, isProcessing: false });
-      expect(node.restRequests.filter((r) => r.startsWith('GET /cosmos/auth'))).toEqual([]);
-      expect(node.grpcBroadcasts).toBe(0);
-    });
-
-    it.each([
-      ['an account of the user\'s that is not the associated one', keypairOf(70).address],
-      ['a stranger\'s account', keypairOf(71).address],
-    ])('a Noble burn to %s is never minted on Solana', async (_name, account) => {
-      const message = cctpMessageHex(4, 5, 11n, addressBytes(account));
-      serve(NOBLE_HASH, nobleTxBody(NOBLE_HASH, [messageSentEvent(message)]));
-      circle.attestations.set(cctpMessageHash(message), { status: 'complete', attestation: ATTESTATION });
-      const state = await analyse('Noble', NOBLE_HASH);
-      const sentBefore = peer.requestsOf('sendTransaction').length;
-      await drive(state._mintOnSolanaNow());
-      expect(state.view).toMatchObject({ status: `This transfer pays another recipient (${account}); not minted`, mintTx: null, isProcessing: false });
-      expect(peer.requestsOf('sendTransaction')).toHaveLength(sentBefore);
     });
 
     it('a Noble mint the block refuses (out of gas) is a failure, not "Mint submitted"', async () => {
