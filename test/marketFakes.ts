@@ -7,6 +7,7 @@
 // Playwright: nothing here imports a test runner (reset() uses Vitest's
 // global `vi`; a browser test hands `settings` to the page instead).
 import { type FakeReply, type FakeRequest, type HttpFake, startHttpFake } from './jsonHttpFake';
+import { computeBudgetPair } from './jupiterRouteFake';
 
 export const SERVICES = {
   moralis: 'MORALIS_SOLANA_API_BASE',
@@ -308,7 +309,11 @@ export interface JupiterIx {
   data: string;
 }
 
-/** POST /swap-instructions → 200 */
+/**
+ * POST /swap-instructions → 200. Without `computeBudget` it carries the
+ * service's default pair: 1,400,000 units at 1,000 micro-lamports. A route of
+ * the real shape for a quote comes from `jupiterRoute` (jupiterRouteFake.ts).
+ */
 export function jupiterSwapInstructions(fields: {
   computeBudget?: JupiterIx[];
   setup?: JupiterIx[];
@@ -318,15 +323,15 @@ export function jupiterSwapInstructions(fields: {
 }) {
   return {
     tokenLedgerInstruction: null,
-    computeBudgetInstructions: fields.computeBudget ?? [],
+    computeBudgetInstructions: fields.computeBudget ?? computeBudgetPair(),
     setupInstructions: fields.setup ?? [],
     swapInstruction: fields.swap,
     cleanupInstruction: fields.cleanup ?? null,
     otherInstructions: fields.other ?? [],
     addressLookupTableAddresses: [],
-    prioritizationFeeLamports: 0,
+    prioritizationFeeLamports: 1_400,
     computeUnitLimit: 1_400_000,
-    prioritizationType: { computeBudget: { microLamports: 0, estimatedMicroLamports: 0 } },
+    prioritizationType: { computeBudget: { microLamports: 1_000, estimatedMicroLamports: 1_000 } },
     simulationSlot: null,
     dynamicSlippageReport: null,
     simulationError: null,

@@ -21,7 +21,7 @@ import { DISPLAY_FONT } from '../shell/theme';
 import { JupiterSwapService, JupiterSwapTest, type JupiterQuote } from '../services/JupiterSwapService';
 import { SolanaCCTPService } from '../services/SolanaCCTPService';
 import { SolanaTokenDashboardService } from '../services/SolanaTokenDashboardService';
-import { checkSwapInstructions, checkSwapTransactionSize } from '../services/swapTransactionGuard';
+import { checkSwapInstructions, checkSwapTransactionSize, mintTokenProgram } from '../services/swapTransactionGuard';
 import { WalletService } from '../services/WalletService';
 import { type Decimal, compare, decimalFromNumber, formatDecimal, fromUnits, parseAmountText, parseUnits, toNumber, ZERO } from '../utils/decimalAmount';
 import { doubleToString } from '../utils/doubleText';
@@ -334,7 +334,7 @@ export function TokenSwapScreen({ tokenMint, tokenSymbol, tokenBalance, tokenDec
         throw new Exception('No swap instructions returned');
       }
       console.log(`[Swap] Received ${instructions.length} instruction(s)`);
-      checkSwapInstructions(instructions, walletAddress);
+      await checkSwapInstructions(instructions, { quote, user: walletAddress, tokenProgramOf: (mint) => mintTokenProgram(mint) });
       console.log('[Swap] Deriving Solana private key (base58)...');
       const wallet = services.current!.wallet;
       let privateKey: string;
