@@ -39,14 +39,14 @@ afterEach(() => {
 });
 
 /**
- * The aggregator's published interface definition (program JUP6…aV4), as
- * pinned here: each route kind's instruction name and its accounts in order.
+ * The aggregator's published interface definition (its Anchor IDL, program
+ * JUP6…aV4), as pinned here: each route kind's accounts in order.
  */
 const IDL_ROUTES: Record<RouteKind, string[]> = {
   route: ['token_program', 'user_transfer_authority', 'user_source_token_account', 'user_destination_token_account', 'destination_token_account', 'destination_mint', 'platform_fee_account', 'event_authority', 'program'],
   shared_accounts_route: [
     'token_program', 'program_authority', 'user_transfer_authority', 'source_token_account', 'program_source_token_account', 'program_destination_token_account',
-    'destination_token_account', 'source_mint', 'destination_mint', 'platform_fee_account', 'token_2022_program', 'event_authority', 'program',
+    'destination_token_account', 'source_mint', 'destination_mint', 'platform_fee_account', 'token2022_program', 'event_authority', 'program',
   ],
   route_v2: [
     'user_transfer_authority', 'user_source_token_account', 'user_destination_token_account', 'source_mint', 'destination_mint', 'source_token_program',
@@ -59,7 +59,7 @@ const IDL_ROUTES: Record<RouteKind, string[]> = {
 };
 const ROLE_NAMES: Record<RouteKind, Record<string, string>> = {
   route: { tokenProgram: 'token_program', authority: 'user_transfer_authority', source: 'user_source_token_account', destination: 'user_destination_token_account', optionalDestination: 'destination_token_account', destinationMint: 'destination_mint', platformFee: 'platform_fee_account' },
-  shared_accounts_route: { tokenProgram: 'token_program', authority: 'user_transfer_authority', source: 'source_token_account', destination: 'destination_token_account', sourceMint: 'source_mint', destinationMint: 'destination_mint', platformFee: 'platform_fee_account', token2022Program: 'token_2022_program' },
+  shared_accounts_route: { tokenProgram: 'token_program', authority: 'user_transfer_authority', source: 'source_token_account', destination: 'destination_token_account', sourceMint: 'source_mint', destinationMint: 'destination_mint', platformFee: 'platform_fee_account', token2022Program: 'token2022_program' },
   route_v2: { authority: 'user_transfer_authority', source: 'user_source_token_account', destination: 'user_destination_token_account', sourceMint: 'source_mint', destinationMint: 'destination_mint', sourceTokenProgram: 'source_token_program', destinationTokenProgram: 'destination_token_program', optionalDestination: 'destination_token_account' },
   shared_accounts_route_v2: { authority: 'user_transfer_authority', source: 'source_token_account', destination: 'destination_token_account', sourceMint: 'source_mint', destinationMint: 'destination_mint', sourceTokenProgram: 'source_token_program', destinationTokenProgram: 'destination_token_program' },
 };
@@ -88,6 +88,26 @@ describe('the aggregator route layouts', () => {
     ]);
     // The dynamic venues pick their candidates on chain, and a venue past the list is unknown.
     expect([111, 146, 191].map((i) => venueAt(i))).toEqual([null, null, null]);
+  });
+
+  // Offsets with a one-step plan of a venue without fields: 4 length bytes, the venue, its share (u8 in v1, u16 in v2), 2 indices.
+  it.each<[RouteKind, { plan: number; inAmount: number; out: number; slippage: number; fee: number; positive?: number; end: number }]>([
+    ['route', { plan: 8, inAmount: 16, out: 24, slippage: 32, fee: 34, end: 35 }],
+    ['shared_accounts_route', { plan: 9, inAmount: 17, out: 25, slippage: 33, fee: 35, end: 36 }],
+    ['route_v2', { inAmount: 8, out: 16, slippage: 24, fee: 26, positive: 28, plan: 30, end: 39 }],
+    ['shared_accounts_route_v2', { inAmount: 9, out: 17, slippage: 25, fee: 27, positive: 29, plan: 31, end: 40 }],
+  ])('reads the arguments of %s at the pinned offsets', (kind, at) => {
+    const bytes = new Uint8Array(at.end);
+    bytes.set(Buffer.from(Object.keys(ROUTE_KINDS).find((hex) => ROUTE_KINDS[hex as keyof typeof ROUTE_KINDS] === kind)!, 'hex'));
+    const view = new DataView(bytes.buffer);
+    view.setUint32(at.plan, 1, true);
+    bytes[at.plan + 4] = 38;
+    view.setBigUint64(at.inAmount, 123n, true);
+    view.setBigUint64(at.out, 456n, true);
+    view.setUint16(at.slippage, 78, true);
+    bytes[at.fee] = 9;
+    if (at.positive !== undefined) view.setUint16(at.positive, 11, true);
+    expect(decodeRoute(bytes)).toEqual({ kind, inAmount: 123n, quotedOutAmount: 456n, slippageBps: 78, platformFeeBps: 9, positiveSlippageBps: at.positive === undefined ? 0 : 11, venues: ['MeteoraDlmm'] });
   });
 
   it.each<[string, number[], number, string[]]>([

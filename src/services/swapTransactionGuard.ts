@@ -13,6 +13,7 @@
 //   are the quote's and the user's.
 // Anything else is refused with one log line naming what was refused.
 import { solanaMainnetRpcUrl } from '../config/solanaEndpoints';
+import { base58ToBytesOrNull } from '../utils/base58';
 import { errorText, Exception } from '../utils/Exception';
 import { JUPITER_AGGREGATOR_PROGRAM_ID, type JupiterQuote } from './JupiterSwapService';
 import { decodeRoute, ROUTE_ACCOUNTS, RouteDecodeError, routeKindOf, type DecodedRoute } from './jupiterRoute';
@@ -103,6 +104,7 @@ async function expectedOf(intent: SwapIntent): Promise<Expected> {
   const slippage = quote.raw.slippageBps;
   if (typeof slippage !== 'number' || !Number.isInteger(slippage) || slippage < 0 || slippage > 10_000) refuse("the quote's slippageBps is not a slippage");
   const programOf = async (mint: string) => {
+    if (base58ToBytesOrNull(mint)?.length !== 32) refuse(`the quote's mint ${mint} is no public key`);
     const program = await intent.tokenProgramOf(mint);
     if (!TOKEN_PROGRAMS.has(program)) refuse(`the mint ${mint} belongs to no token program`);
     return program;
