@@ -8,7 +8,7 @@
 import { getAddressEncoder, getProgramDerivedAddress, type Address } from '@solana/kit';
 import { decodeRoute, ROUTE_ACCOUNTS, ROUTE_KINDS, type RouteKind } from '../src/services/jupiterRoute';
 import type { JupiterIx } from './marketFakes';
-import type { ReceivedInstruction, ScriptedInstructionHandler } from './solana-rpc/SolanaRpcPeer';
+import type { ReceivedInstruction, ScriptedInstructionHandler } from './solana-rpc/scriptedInstructions';
 
 export const AGGREGATOR = 'JUP6LkbZbjS1jKKwapdHNy74zcZ3tLUZoi5QNyVTaV4';
 export const COMPUTE_BUDGET = 'ComputeBudget111111111111111111111111111111';

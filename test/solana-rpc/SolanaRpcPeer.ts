@@ -29,21 +29,11 @@
 //   bytes) put accounts in place.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import {
-  AccountRole,
-  address,
-  appendTransactionMessageInstructions,
-  compileTransaction,
-  createTransactionMessage,
-  pipe,
-  setTransactionMessageFeePayer,
-  setTransactionMessageLifetimeUsingBlockhash,
-  type Blockhash,
-  type Transaction,
-} from '@solana/kit';
+import { address } from '@solana/kit';
 import { FailedTransactionMetadata, LiteSVM, type TransactionMetadata } from 'litesvm';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { answerCors } from '../cors';
+import { runWithScripted, type ScriptedInstructionHandler } from './scriptedInstructions';
 import { createTokenMethods, mintData, TOKEN_PROGRAM, tokenAccountData } from './tokenAccounts';
 import { b58, decodeReceived, errorDescription, errorJson, RpcAnswerError, signaturesValid, type ReceivedTransaction } from './wire';
 
@@ -78,23 +68,6 @@ export interface FakeProgramOutcome {
 }
 
 export type FakeProgramHandler = (tx: ReceivedTransaction) => FakeProgramOutcome | undefined;
-
-/** A change of one token account's balance (base units; wrapped-SOL accounts move their lamports too). */
-export interface TokenBalanceChange {
-  account: string;
-  delta: bigint;
-}
-
-export interface ScriptedInstructionOutcome {
-  /** Applied in order; a debit needs the account owner's signature on the transaction. */
-  changes?: TokenBalanceChange[];
-  /** The instruction's error (e.g. {Custom: 6001}): the transaction fails at this instruction. */
-  err?: unknown;
-  logs?: string[];
-}
-
-export type ReceivedInstruction = ReceivedTransaction['instructions'][number];
-export type ScriptedInstructionHandler = (ix: ReceivedInstruction, tx: ReceivedTransaction) => ScriptedInstructionOutcome | undefined;
 
 interface StoredTransaction {
   signature: string;
@@ -145,8 +118,6 @@ export interface SolanaRpcPeer {
 }
 
 const WRAPPED_SOL_MINT = 'So11111111111111111111111111111111111111112';
-const SYSTEM_PROGRAM = '11111111111111111111111111111111';
-const TOKEN_PROGRAMS = new Set([TOKEN_PROGRAM, 'TokenzQdBNbLqP5VEhdkAS6EPFLC1PHnBqCXEpPxuEb']);
 
 export async function startSolanaRpcPeer(options: { svm?: LiteSVM } = {}): Promise<SolanaRpcPeer> {
   const svm = options.svm ?? new LiteSVM();
@@ -246,113 +217,12 @@ export async function startSolanaRpcPeer(options: { svm?: LiteSVM } = {}): Promi
 
   const tokens = createTokenMethods(svm, () => ({ slot }));
 
-  /** Runs instructions on the SVM as one transaction of `feePayer` without checking signatures (the caller did). */
-  function runOnSvm(instructions: ReceivedInstruction[], feePayer: string): TransactionMetadata | FailedTransactionMetadata {
-    const message = pipe(
-      createTransactionMessage({ version: 'legacy' }),
-      (m) => setTransactionMessageFeePayer(address(feePayer), m),
-      (m) => setTransactionMessageLifetimeUsingBlockhash({ blockhash: svm.latestBlockhash() as Blockhash, lastValidBlockHeight: 0n }, m),
-      (m) =>
-        appendTransactionMessageInstructions(
-          instructions.map((ix) => ({
-            programAddress: address(ix.programId),
-            accounts: ix.accounts.map((a) => ({
-              address: address(a.pubkey),
-              role: a.isSigner ? (a.isWritable ? AccountRole.WRITABLE_SIGNER : AccountRole.READONLY_SIGNER) : a.isWritable ? AccountRole.WRITABLE : AccountRole.READONLY,
-            })),
-            data: ix.data,
-          })),
-          m,
-        ),
-    );
-    const compiled = compileTransaction(message);
-    const signatures = Object.fromEntries(Object.keys(compiled.signatures).map((k) => [k, globalThis.crypto.getRandomValues(new Uint8Array(64))]));
-    svm.withSigverify(false);
-    try {
-      return svm.sendTransaction({ messageBytes: compiled.messageBytes, signatures } as unknown as Transaction);
-    } finally {
-      svm.withSigverify(true);
-    }
-  }
-
-  /** A token balance change in place of a scripted instruction; the failure's text, or null. */
-  function applyTokenChange(change: TokenBalanceChange, signers: Set<string>): string | null {
-    const acc = svm.getAccount(address(change.account));
-    if (!acc.exists || !TOKEN_PROGRAMS.has(String(acc.programAddress)) || acc.data.length < 165) return `${change.account} is not a token account`;
-    const data = Uint8Array.from(acc.data);
-    const view = new DataView(data.buffer);
-    const amount = view.getBigUint64(64, true) + change.delta;
-    if (amount < 0n) return `${change.account} holds too little`;
-    const owner = b58.decode(data.subarray(32, 64));
-    if (change.delta < 0n && !signers.has(owner)) return `the owner of ${change.account} did not sign`;
-    view.setBigUint64(64, amount, true);
-    const lamports = BigInt(acc.lamports) + (b58.decode(data.subarray(0, 32)) === WRAPPED_SOL_MINT ? change.delta : 0n);
-    svm.setAccount({ ...acc, data, lamports } as never);
-    return null;
-  }
-
   function executeScripted(received: ReceivedTransaction, skipPreflight: boolean): string {
     if (!signaturesValid(received.transaction)) throw new RpcAnswerError(-32003, 'Transaction signature verification failure');
     if (stored.has(received.signature)) throw new RpcAnswerError(-32002, 'Transaction simulation failed: This transaction has already been processed', { err: 'AlreadyProcessed', logs: [] });
-    const feePayer = received.accountKeys[0];
-    const signers = new Set(received.accountKeys.slice(0, received.message.header.numSignerAccounts));
-    const before = received.accountKeys.map((k) => [k, svm.getAccount(address(k))] as const);
-    const logs: string[] = [];
-    let err: unknown = null;
-    let units = 0;
-    let runs = 0;
-    let pending: { first: number; list: ReceivedInstruction[] } = { first: 0, list: [] };
-    const flush = () => {
-      if (pending.list.length === 0 || err !== null) return;
-      const result = runOnSvm(pending.list, feePayer);
-      runs++;
-      const meta = result instanceof FailedTransactionMetadata ? result.meta() : result;
-      logs.push(...meta.logs());
-      units += Number(meta.computeUnitsConsumed());
-      if (result instanceof FailedTransactionMetadata) {
-        const failed = errorJson(result) as { InstructionError?: [number, unknown] } | string;
-        err = typeof failed === 'object' && failed.InstructionError ? { InstructionError: [pending.first + failed.InstructionError[0], failed.InstructionError[1]] } : failed;
-      }
-      pending = { first: 0, list: [] };
-    };
-    received.instructions.forEach((ix, i) => {
-      if (err !== null) return;
-      const handler = peer.scriptedPrograms.get(ix.programId);
-      if (!handler) {
-        if (pending.list.length === 0) pending.first = i;
-        pending.list.push(ix);
-        return;
-      }
-      flush();
-      if (err !== null) return;
-      const outcome = handler(ix, received) ?? {};
-      logs.push(...(outcome.logs ?? []));
-      if (outcome.err !== undefined && outcome.err !== null) {
-        err = { InstructionError: [i, outcome.err] };
-        return;
-      }
-      for (const change of outcome.changes ?? []) {
-        const failure = applyTokenChange(change, signers);
-        if (failure) {
-          logs.push(`Program ${ix.programId} failed: ${failure}`);
-          err = { InstructionError: [i, { Custom: 1 }] };
-          return;
-        }
-      }
-    });
-    flush();
-    if (err !== null) {
-      // Nothing of a failed transaction stays: every account is put back.
-      for (const [key, account] of before) {
-        if (account.exists) svm.setAccount(account as never);
-        else peer.setAccount(key, SYSTEM_PROGRAM, new Uint8Array(0), 0n);
-      }
-      if (!skipPreflight) {
-        throw new RpcAnswerError(-32002, `Transaction simulation failed: ${errorDescription(err)}`, { err, logs, accounts: null, unitsConsumed: units, returnData: null });
-      }
-    } else if (runs > 1) {
-      // One transaction pays one fee: give back what the extra runs cost.
-      svm.setAccount({ ...svm.getAccount(address(feePayer)), lamports: peer.balance(feePayer) + 5000n * BigInt(runs - 1) } as never);
+    const { err, logs, units } = runWithScripted(svm, received, peer.scriptedPrograms);
+    if (err !== null && !skipPreflight) {
+      throw new RpcAnswerError(-32002, `Transaction simulation failed: ${errorDescription(err)}`, { err, logs, accounts: null, unitsConsumed: units, returnData: null });
     }
     stored.set(received.signature, { signature: received.signature, slot: slot++, err, logs, unitsConsumed: units, fee: 5000, received });
     svm.expireBlockhash();
