@@ -36,6 +36,7 @@ import { TokenSwapScreen } from './TokenSwapScreen';
 
 const SOL = 'So11111111111111111111111111111111111111112';
 const USDC = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
+const SYSTEM = '11111111111111111111111111111111';
 const TOKEN = 'TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA';
 const BUDGET = 'ComputeBudget111111111111111111111111111111';
 const MEMO = 'MemoSq4gqABAXKb96qnH8TysNcWxMyWCqXgDLGmfcHr';
@@ -455,6 +456,24 @@ describe('TokenSwapScreen swap against the local node', () => {
     expect(field().value).toBe('1');
     expect(page().getByRole('button', { name: 'SWAP' })).toBeEnabled();
     expect(report.lines).toContain('[Swap] Received 5 instruction(s)');
+  });
+
+  it('selling SOL wraps exactly the quoted lamports, swaps them and closes the wrapped account on the node', async () => {
+    peer.airdrop(ADDRESS, 3_000_000_000n);
+    const { mint, account } = await ownToken();
+    routeOf(realRoute());
+    await open({ mint, symbol: 'TKN', decimals: 6 });
+    fireEvent.click(page().getByRole('button', { name: 'Switch direction' }));
+    await settle();
+    await act_({ type: '1' });
+    fireEvent.click(page().getByRole('button', { name: 'SWAP' }));
+    await until(() => expect(snack(/^Swap sent: /)).toBeInTheDocument());
+    const [tx] = peer.transactions;
+    expect(tx.instructions.map((i) => i.programId)).toEqual([BUDGET, BUDGET, ATA_PROGRAM, SYSTEM, TOKEN, ATA_PROGRAM, AGGREGATOR, TOKEN]);
+    // 1 SOL bought 2,000,000 TKN (the fake quotes 2,000 base units a lamport); the wrapping cost one fee of 5,000 + 1,400.
+    expect(tokenAccount(account)).toEqual({ owner: ADDRESS, amount: 5_000_000n + 2_000_000_000_000n });
+    expect(peer.balance(ADDRESS)).toBe(3_000_000_000n - 1_000_000_000n - 6_400n);
+    expect(peer.svm.getAccount(address(await ataOf(ADDRESS, SOL))).exists).toBe(false);
   });
 
   const data = (bytes: number[]) => Buffer.from(Uint8Array.from(bytes)).toString('base64');
