@@ -468,7 +468,7 @@ describe('TokenSwapScreen swap against the local node', () => {
     await act_({ type: '1' });
     fireEvent.click(page().getByRole('button', { name: 'SWAP' }));
     await until(() => expect(snack(/^Swap sent: /)).toBeInTheDocument());
-    const [tx] = peer.transactions;
+    const tx = peer.transactions.at(-1)!;
     expect(tx.instructions.map((i) => i.programId)).toEqual([BUDGET, BUDGET, ATA_PROGRAM, SYSTEM, TOKEN, ATA_PROGRAM, AGGREGATOR, TOKEN]);
     // 1 SOL bought 2,000,000 TKN (the fake quotes 2,000 base units a lamport); the wrapping cost one fee of 5,000 + 1,400.
     expect(tokenAccount(account)).toEqual({ owner: ADDRESS, amount: 5_000_000n + 2_000_000_000_000n });
