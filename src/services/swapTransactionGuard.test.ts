@@ -18,12 +18,13 @@ import {
   type RouteOptions,
 } from '../../test/jupiterRouteFake';
 import type { JupiterIx } from '../../test/marketFakes';
+import { startSolanaRpcPeer } from '../../test/solana-rpc/SolanaRpcPeer';
 import { keypairOf } from '../../test/solana-rpc/testKeys';
 import { JupiterQuote, _toIx } from './JupiterSwapService';
 import { addressBytes } from './solanaCctp/solanaAddresses';
 import { decodeRoute, ROUTE_ACCOUNTS, ROUTE_KINDS, venueAt, VENUE_COUNT, type RouteKind } from './jupiterRoute';
 import { buildSignedLegacyTransaction, legacyTransactionSize, MAX_TRANSACTION_BYTES, type SolanaInstruction } from './SolanaTransaction';
-import { checkSwapInstructions, checkSwapTransactionSize, SWAP_REFUSED, SWAP_ROUTE_TOO_LARGE } from './swapTransactionGuard';
+import { checkSwapInstructions, checkSwapTransactionSize, mintTokenProgram, SWAP_REFUSED, SWAP_ROUTE_TOO_LARGE } from './swapTransactionGuard';
 
 const user = keypairOf(1);
 const USER = user.address;
@@ -224,6 +225,24 @@ describe('swap instruction guard', () => {
       `[Swap][ERROR] Swap refused: the mint ${TKN} belongs to no token program`,
       '[Swap][ERROR] Swap refused: a shared_accounts_route whose data does not decode: the data ends inside the platform fee',
     ]);
+  });
+});
+
+describe('the token program of a mint', () => {
+  it('is read from the node (the mint account\'s owner), known for wrapped SOL and USDC, and a failure for no mint', async () => {
+    const peer = await startSolanaRpcPeer();
+    try {
+      peer.createMint(T22, 6, USER, { program: TOKEN_2022 });
+      peer.createMint(TKN, 6, USER);
+      expect(await mintTokenProgram(T22, peer.url)).toBe(TOKEN_2022);
+      expect(await mintTokenProgram(TKN, peer.url)).toBe(TOKEN);
+      expect(peer.requestsOf('getAccountInfo')).toHaveLength(2);
+      expect([await mintTokenProgram(WSOL, peer.url), await mintTokenProgram(USDC, peer.url)]).toEqual([TOKEN, TOKEN]);
+      expect(peer.requestsOf('getAccountInfo')).toHaveLength(2);
+      await expect(mintTokenProgram(STRANGER, peer.url)).rejects.toThrow(`No mint account found for ${STRANGER}`);
+    } finally {
+      await peer.close();
+    }
   });
 });
 
