@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import type { FakeRequest } from '../test/jsonHttpFake';
-import { jupiterQuote } from '../test/marketFakes';
+import { jupiterQuoteAsAsked } from '../test/marketFakes';
 import { keypairOf, TEST_ADDRESS } from '../test/solana-rpc/testKeys';
 import { type PagePeers, test } from './peers';
 import { recordConsole } from './settingsHelpers';
@@ -11,20 +11,9 @@ import { recordConsole } from './settingsHelpers';
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const USDC = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
 
-/** Answers each quote as asked (2,000 base units bought per unit sold), after `change`. */
-function quotes(change: (quote: ReturnType<typeof jupiterQuote>) => object = (q) => q) {
-  return (req: FakeRequest) => {
-    const url = new URL(req.url, 'http://x');
-    const amount = url.searchParams.get('amount') ?? '0';
-    const quote = jupiterQuote({
-      inputMint: url.searchParams.get('inputMint') ?? '',
-      outputMint: url.searchParams.get('outputMint') ?? '',
-      inAmount: amount,
-      outAmount: String(BigInt(amount) * 2_000n),
-      slippageBps: Number(url.searchParams.get('slippageBps')),
-    });
-    return { body: change(quote) };
-  };
+/** Answers each quote as asked, after `change`. */
+function quotes(change: (quote: ReturnType<typeof jupiterQuoteAsAsked>) => object = (q) => q) {
+  return (req: FakeRequest) => ({ body: change(jupiterQuoteAsAsked(req)) });
 }
 
 async function openSwap(page: Page, peers: PagePeers, fill: number) {

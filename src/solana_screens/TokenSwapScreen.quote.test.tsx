@@ -6,7 +6,7 @@ import { act, cleanup, fireEvent, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureConsoleLines } from '../../test/consoleLines';
 import type { FakeReply, FakeRequest } from '../../test/jsonHttpFake';
-import { jupiterQuote, type MarketFakes, startMarketFakes } from '../../test/marketFakes';
+import { jupiterQuoteAsAsked, type MarketFakes, startMarketFakes } from '../../test/marketFakes';
 import { renderInApp, topPage } from '../../test/renderApp';
 import { settleLoopback, untilPasses } from '../../test/screenTestKit';
 import { startSolanaRpcPeer, type SolanaRpcPeer } from '../../test/solana-rpc/SolanaRpcPeer';
@@ -54,22 +54,13 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
-type QuoteBody = ReturnType<typeof jupiterQuote>;
+type QuoteBody = ReturnType<typeof jupiterQuoteAsAsked>;
 
 /** Answers each quote as asked (2,000 base units bought per unit sold), after `change`. */
 function answer(change: (quote: QuoteBody) => object = (q) => q, hold: (req: FakeRequest) => boolean = () => false) {
   return (req: FakeRequest): FakeReply => {
     if (hold(req)) return { hang: true };
-    const url = new URL(req.url, 'http://x');
-    const amount = url.searchParams.get('amount') ?? '0';
-    const quote = jupiterQuote({
-      inputMint: url.searchParams.get('inputMint') ?? '',
-      outputMint: url.searchParams.get('outputMint') ?? '',
-      inAmount: amount,
-      outAmount: String(BigInt(amount) * 2_000n),
-      slippageBps: Number(url.searchParams.get('slippageBps')),
-    });
-    return { body: change(quote) };
+    return { body: change(jupiterQuoteAsAsked(req)) };
   };
 }
 
