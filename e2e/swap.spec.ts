@@ -36,7 +36,9 @@ test('type an amount, see the quote after the debounce, swap, see "Swap sent"', 
   };
   await peers.assets({ 'assets/test_phrase.txt': PHRASE });
   const lines = recordConsole(page);
-  await page.clock.install();
+  // The page's clock stands still between steps: only runFor moves it.
+  await page.clock.install({ time: Date.UTC(2026, 2, 1) });
+  await page.clock.pauseAt(Date.UTC(2026, 2, 1, 0, 0, 1));
   await page.goto(`/e2e/harness/swap.html?mint=${mint}&symbol=TKN&decimals=6&balance=5&wallet=${TEST_ADDRESS}`);
   await expect(page.getByRole('heading', { name: 'Swap' })).toBeVisible();
   await expect(page.getByTestId('sell-balance')).toHaveText('Balance: 5.00');
@@ -64,6 +66,8 @@ test('type an amount, see the quote after the debounce, swap, see "Swap sent"', 
   expect(solana.balance(TEST_ADDRESS)).toBe(1_000_000_000n + 3_000_000_000n - 6_400n);
   const account = solana.svm.getAccount(address(own));
   expect(account.exists && new DataView(Uint8Array.from(account.data).buffer).getBigUint64(64, true)).toBe(3_500_000n);
-  await expect(page.getByRole('button', { name: 'SWAP' })).toBeEnabled();
+  // The quote is spent: the amount is cleared and SWAP waits for a new one.
+  await expect(page.getByRole('textbox', { name: 'Amount' })).toHaveValue('');
+  await expect(page.getByRole('button', { name: 'SWAP' })).toBeDisabled();
   expectNoSecretIn(lines, [PHRASE]);
 });

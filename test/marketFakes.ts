@@ -340,3 +340,16 @@ export function jupiterSwapInstructions(fields: {
 
 /** 400 of a quote without a route. */
 export const JUPITER_NO_ROUTE = { status: 400, body: { error: 'Could not find any route', errorCode: 'COULD_NOT_FIND_ANY_ROUTE' } };
+
+/** A 200 quote for exactly what `req` (GET /quote) asks, `outPerIn` base units bought per unit sold. */
+export function jupiterQuoteAsAsked(req: FakeRequest, outPerIn = 2_000n) {
+  const url = new URL(req.url, 'http://x');
+  const amount = url.searchParams.get('amount') ?? '0';
+  return jupiterQuote({
+    inputMint: url.searchParams.get('inputMint') ?? '',
+    outputMint: url.searchParams.get('outputMint') ?? '',
+    inAmount: amount,
+    outAmount: String(BigInt(amount) * outPerIn),
+    slippageBps: Number(url.searchParams.get('slippageBps')),
+  });
+}

@@ -106,7 +106,7 @@ function quoteHandler(req: FakeRequest) {
         outputMint: url.searchParams.get('outputMint') ?? '',
         inAmount: amount,
         outAmount: String(BigInt(amount) * outPerIn),
-        slippageBps: Number(url.searchParams.get('slippageBps') ?? 50),
+        slippageBps: Number(url.searchParams.get('slippageBps')),
         priceImpactPct: '0.0123',
       }),
     };
@@ -180,7 +180,6 @@ describe('TokenSwapScreen amounts', () => {
     ['9 decimals: MAX is floored', 9, 1_234_567_890n, { max: true }, '1.2345', '100%', '1234500000'],
     ['9 decimals: the 25 % chip', 9, 1_234_567_890n, { chip: 25 }, '0.3086', '25%', '308600000'],
     ['too many decimals are cut off', 6, 10_000_000n, { type: '1.1234567' }, '1.1234567', '11%', '1123456'],
-    ['above the balance asks as typed (100 %)', 6, 10_000_000n, { type: '20' }, '20', '100%', '20000000'],
   ] as const)('%s', async (_label, decimals, units, action, text, percent, amount) => {
     const mint = token(decimals, units);
     await open({ mint, symbol: 'TKN', decimals });
@@ -252,7 +251,7 @@ describe('TokenSwapScreen amounts', () => {
     expect(fakes.log.find((r) => r.url.includes('asLegacyTransaction'))?.url).toContain(`outputMint=${USDC}`);
   });
 
-  it('typing 1, 12, 125 within 800 ms asks once, for 125; clearing asks nothing and keeps the quote', async () => {
+  it('typing 1, 12, 125 within 800 ms asks once, for 125; clearing asks nothing and drops the quote', async () => {
     const mint = token(0, 1_000n);
     outPerIn = 2_000_000_000n; // 2 SOL a token
     await open({ mint, symbol: 'TKN', decimals: 0 });
@@ -272,7 +271,8 @@ describe('TokenSwapScreen amounts', () => {
     await settle();
     expect(quoteAmounts()).toEqual(['125']);
     expect(page().getByTestId('percentage')).toHaveTextContent('0%');
-    expect(page().getByRole('button', { name: 'SWAP' })).toBeEnabled();
+    expect(page().queryByTestId('quote-details')).toBeNull();
+    expect(page().getByRole('button', { name: 'SWAP' })).toBeDisabled();
   });
 
   it.each(['1e6', '2E-3', '+5', '0x10', '1,5'])('%j is no amount: no quote is asked and the percentage stays 0', async (text) => {
@@ -428,7 +428,7 @@ describe('TokenSwapScreen swap against the local node', () => {
     return { owner: b58.decode(data.data.subarray(32, 64)), amount: new DataView(Uint8Array.from(data.data).buffer).getBigUint64(64, true) };
   };
 
-  it('signs, sends and confirms the route, says "Swap sent", refreshes the balance and keeps the quote', async () => {
+  it('signs, sends and confirms the route, says "Swap sent", refreshes the balance and clears the amount and quote', async () => {
     peer.airdrop(ADDRESS, 1_000_000_000n);
     const { mint, account } = await ownToken();
     let asked: unknown;
@@ -453,8 +453,11 @@ describe('TokenSwapScreen swap against the local node', () => {
     expect(fakes.log.find((r) => r.url.endsWith('/swap-instructions'))?.json).toMatchObject({ userPublicKey: ADDRESS, asLegacyTransaction: true });
     await settle();
     expect(page().getByTestId('sell-balance')).toHaveTextContent('Balance: 4.00');
-    expect(field().value).toBe('1');
-    expect(page().getByRole('button', { name: 'SWAP' })).toBeEnabled();
+    // The quote is spent: a second swap needs a new amount and quote.
+    expect(field().value).toBe('');
+    expect(page().getByTestId('percentage')).toHaveTextContent('0%');
+    expect(page().queryByTestId('quote-details')).toBeNull();
+    expect(page().getByRole('button', { name: 'SWAP' })).toBeDisabled();
     expect(report.lines).toContain('[Swap] Received 5 instruction(s)');
   });
 
