@@ -157,6 +157,10 @@ describe('SeedPinService', () => {
         texts.push(...run.messages);
       }
       expect(texts, stored).toEqual(['Incorrect PIN', 'Incorrect PIN', 'Too many attempts. Locked for 60s']);
+      // Counted directly, such a counter is the failure that starts a lock-out too.
+      await store.write(SEED_PIN_ATTEMPTS_KEY, stored);
+      expect(await service.recordFailedAttempt(), stored).toBe(true);
+      expect(await store.read(SEED_PIN_ATTEMPTS_KEY), stored).toBe('0');
     }
   });
 
