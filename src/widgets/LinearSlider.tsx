@@ -20,6 +20,12 @@ export interface LinearSliderProps {
   /** The released value (also after a keyboard change). */
   onChangeEnd?: (value: number) => void;
   sx?: SxProps<Theme>;
+  size?: 'small' | 'medium';
+  /** The bubble over the thumb, as MUI's Slider shows it. */
+  valueLabelDisplay?: 'auto' | 'on' | 'off';
+  valueLabelFormat?: (value: number) => string;
+  /** Styles of the element that takes the touch (its place in the row). */
+  rootSx?: SxProps<Theme>;
 }
 
 const decimals = (step: number) => {
@@ -40,7 +46,8 @@ export function valueAtX(x: number, rect: { left: number; width: number }, min: 
 // cannot grab a touch before the arena has judged it.
 const wrapperSx = { touchAction: JUDGED_TOUCH_ACTION, '& .MuiSlider-root, & .MuiSlider-root *': { pointerEvents: 'none' } } as const;
 
-export const LinearSlider = memo(function LinearSlider({ label, min, max, step, marks, value, disabled = false, onChange, onChangeEnd, sx }: LinearSliderProps) {
+export const LinearSlider = memo(function LinearSlider(props: LinearSliderProps) {
+  const { label, min, max, step, marks, value, disabled = false, onChange, onChangeEnd, sx, size, valueLabelDisplay, valueLabelFormat, rootSx } = props;
   const latest = useRef({ min, max, step, onChange, onChangeEnd });
   latest.current = { min, max, step, onChange, onChangeEnd };
   const dragged = useRef(value);
@@ -66,7 +73,7 @@ export const LinearSlider = memo(function LinearSlider({ label, min, max, step, 
   });
 
   return (
-    <Box ref={arena.ref} {...arena.handlers} sx={wrapperSx} data-testid={`slider-${label}`}>
+    <Box ref={arena.ref} {...arena.handlers} sx={[wrapperSx, ...(Array.isArray(rootSx) ? rootSx : [rootSx])]} data-testid={`slider-${label}`}>
       <Slider
         aria-label={label}
         min={min}
@@ -75,6 +82,9 @@ export const LinearSlider = memo(function LinearSlider({ label, min, max, step, 
         marks={marks?.map((m) => ({ value: m }))}
         value={value}
         disabled={disabled}
+        size={size}
+        valueLabelDisplay={valueLabelDisplay}
+        valueLabelFormat={valueLabelFormat}
         onChange={(_e, v) => latest.current.onChange(v as number)}
         onChangeCommitted={(_e, v) => latest.current.onChangeEnd?.(v as number)}
         sx={sx}
