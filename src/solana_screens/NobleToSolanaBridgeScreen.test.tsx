@@ -142,7 +142,7 @@ describe('EvmToSolanaBridgeScreen', () => {
   it('without a stored phrase: the status line only, no controls', async () => {
     fakes.services.getMnemonic.mockResolvedValue('');
     await openBridge();
-    expect(screen.getByTestId('bridge-status')).toHaveTextContent('Error loading addresses: Exception: Invalid seed phrase in secure storage');
+    expect(screen.getByTestId('bridge-status')).toHaveTextContent('Error loading addresses: Exception: Missing or invalid seed phrase. Go to Settings to import or generate a seed.');
     expect(screen.queryByRole('button', { name: /^Burn on / })).toBeNull();
     expect(screen.queryByTestId('solana-card')).toBeNull();
   });

@@ -65,6 +65,7 @@ export function EvmToSolanaBridgeScreen({ services, carouselDeps }: EvmToSolanaB
         openProgress: (args) => void context.navigator.push(<CctpTransferProgressScreen {...args} />),
         showErrorDialog: (message) => ErrorUtils.showErrorDialog(context, message),
         afterTransfer: () => carousel.current?.refreshSolanaAfterTransfer(),
+        showSnackBar: (message) => context.messenger.showSnackBar({ message, durationMs: 4000 }),
       }),
   );
   const ethBalances = useMemo(() => ({ native: view.ethNativeBalance, usdc: view.ethUsdcBalance }), [view.ethNativeBalance, view.ethUsdcBalance]);
@@ -93,6 +94,8 @@ export function EvmToSolanaBridgeScreen({ services, carouselDeps }: EvmToSolanaB
                 nobleAddress={view.nobleAddress}
                 solanaAddress={view.solanaAddress}
                 ethBalances={ethBalances}
+                nobleUsdc={view.nobleUsdcBalance}
+                onNobleUsdc={state.onCarouselNobleUsdc}
                 onActiveUsdc={state.onActiveUsdc}
                 // The screen keeps nothing of the network in view.
                 onActiveNetwork={() => undefined}
