@@ -157,7 +157,7 @@ describe('EvmToSolanaBridgeScreen', () => {
     expect(within(screen.getByTestId('transfer-header')).getAllByText('2.50 USDC')).toHaveLength(2);
     expect(screen.getByTestId('data-row-Burn Tx')).toHaveAttribute('data-value', NOBLE_TX);
     expect(screen.getByTestId('data-row-Message Hash')).toBeInTheDocument();
-    fireEvent.click(screen.getByRole('button', { name: 'Close (transfer continues in background)' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Close (finish later from Recovery)' }));
     await flush();
     expect(screen.getByRole('heading', { name: 'Bridge: Noble ↔ Solana' })).toBeVisible();
     expect(summary()).toBe('0.00 / 2.50 USDC');
