@@ -25,7 +25,7 @@ const carouselDeps = {
     },
     getUsdcBalance: async (a: string) => {
       evmCalls.push(`${title} usdc ${a}`);
-      return 4;
+      return title === 'Optimism' ? 0.25 : 4;
     },
   }),
 };
@@ -123,6 +123,32 @@ describe('EvmToSolanaBridgeScreen', () => {
       await flush(300);
       expect(evmCalls).toEqual(expect.arrayContaining(['Base native 0x9858EfFD232B4033E47d90003D41EC34EcaEda94']));
     }, LOOPBACK_WAIT);
+  });
+
+  it('one Noble figure on the amount card and the Noble card (the later read stands); only the source chain\'s card limits the amount', async () => {
+    // The bridge's own read answers 2.50 at once; the Noble card's read over loopback answers 7.50 later.
+    node.setBalance(NOBLE, 'uusdc', '7500000');
+    try {
+      await openBridge();
+      const nobleCard = within(screen.getByTestId('network-card-Noble'));
+      await vi.waitFor(async () => {
+        await flush(300);
+        expect(nobleCard.getByText('USDC: $7.50')).toBeInTheDocument();
+      }, LOOPBACK_WAIT);
+      expect(summary()).toBe('0.00 / 7.50 USDC');
+      fireEvent.click(screen.getByRole('button', { name: 'Max' }));
+      expect(summary()).toBe('7.50 / 7.50 USDC');
+      const view = screen.getByTestId('network-carousel');
+      Object.defineProperty(view, 'clientWidth', { configurable: true, value: 400 });
+      for (const page of [3, 0]) {
+        view.scrollLeft = page * 360;
+        fireEvent.scroll(view);
+        await flush();
+        expect(summary()).toBe('7.50 / 7.50 USDC');
+      }
+    } finally {
+      node.setBalance(NOBLE, 'uusdc', '2500000');
+    }
   });
 
   it('the chip swaps the direction and clears the amount; with no source balance there is no amount card', async () => {
