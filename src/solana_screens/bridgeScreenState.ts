@@ -9,7 +9,7 @@ import { EthereumService } from '../services/EthereumService';
 import { queryNobleBalance } from '../services/BankQueryService';
 import { appendBurnToHistory } from '../services/CctpTxHistory';
 import { unconfirmedTxHash } from '../services/unconfirmedTx';
-import { MnemonicService } from '../services/MnemonicService';
+import { MISSING_PHRASE_TEXT, MnemonicService } from '../services/MnemonicService';
 import type { NobleBurnResult } from '../services/NobleCCTPService';
 import { SolanaCCTPService } from '../services/SolanaCCTPService';
 import type { BurnResult } from '../services/solanaCctp/cctpBurn';
@@ -136,8 +136,6 @@ export function sourceBalanceOf(view: BridgeView): number {
   return (view.direction === TransferDirection.nobleToSolana ? view.nobleUsdcBalance : view.solanaUsdcBalance) ?? 0;
 }
 
-/** The text the other wallet screens show without a usable phrase. */
-export const MISSING_PHRASE_TEXT = 'Missing or invalid seed phrase. Go to Settings to import or generate a seed.';
 
 /** The transfer button's rule: nothing loads that a transfer depends on (the Ethereum balances do not count). */
 export function canTransfer(view: BridgeView): boolean {

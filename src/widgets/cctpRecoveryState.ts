@@ -9,7 +9,7 @@ import { getPreferencesStore } from '../platform/preferences/preferencesStore';
 import { CCTP_TX_HISTORY_KEY } from '../services/CctpTxHistory';
 import { CircleAttestationService, hasSourceTxMessage, isSourceTxAttestationReady } from '../services/CircleAttestationService';
 import { cctpMessageHash } from '../services/cctpMessage';
-import { MnemonicService } from '../services/MnemonicService';
+import { MISSING_PHRASE_TEXT, MnemonicService } from '../services/MnemonicService';
 import { fetchNobleTx, messageHexFromNobleTx, nobleTxEvents, nobleTxResponseOf } from '../services/NobleTxLookup';
 import { SolanaCCTPService } from '../services/SolanaCCTPService';
 import { WalletService } from '../services/WalletService';
@@ -31,7 +31,7 @@ import {
 } from './cctpRecoveryAnalysis';
 import { ValueStore } from '../utils/valueStore';
 
-export const MISSING_SEED_TEXT = 'Missing or invalid seed phrase. Go to Settings to import or generate a seed.';
+export const MISSING_SEED_TEXT = MISSING_PHRASE_TEXT;
 
 /** What a message hash Circle has not seen yet reads as: pending, as the progress page treats it. */
 export const NOT_SEEN_PENDING_TEXT = 'Attestation pending. Status: not seen by Circle yet\nThis usually takes 2-15 minutes.';

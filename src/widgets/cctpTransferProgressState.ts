@@ -12,7 +12,7 @@ import {
   isSourceTxAttestationReady,
 } from '../services/CircleAttestationService';
 import { cctpMessageHash } from '../services/cctpMessage';
-import { MnemonicService } from '../services/MnemonicService';
+import { MISSING_PHRASE_TEXT, MnemonicService } from '../services/MnemonicService';
 import { fetchNobleTx, messageHexFromNobleTx, nobleTxResponseOf } from '../services/NobleTxLookup';
 import { SolanaCCTPService } from '../services/SolanaCCTPService';
 import { WalletService } from '../services/WalletService';
@@ -374,7 +374,7 @@ export class CctpTransferProgressState {
     this._update({ mintStatus: `Minting on ${destination}...`, minting: true });
     try {
       const phrase = await MnemonicService.getMnemonic();
-      if (!phrase || !Bip39.validateMnemonic(phrase.split(' '))) throw new Exception('Missing or invalid seed phrase');
+      if (!phrase || !Bip39.validateMnemonic(phrase.split(' '))) throw new Exception(MISSING_PHRASE_TEXT);
       const dest = destination.toLowerCase();
       console.log(`[Mint] Destination chain: ${dest}`);
       let result: string;
