@@ -2,7 +2,7 @@
 // the keyboard, the gesture arena takes the pointer. A tap or a mainly
 // sideways drag sets the value (onChange on every move, onChangeEnd on
 // release); a mainly vertical swipe scrolls the page and changes nothing.
-import { memo, useRef } from 'react';
+import { memo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Slider from '@mui/material/Slider';
 import type { SxProps, Theme } from '@mui/material/styles';
@@ -51,6 +51,8 @@ export const LinearSlider = memo(function LinearSlider(props: LinearSliderProps)
   const latest = useRef({ min, max, step, onChange, onChangeEnd });
   latest.current = { min, max, step, onChange, onChangeEnd };
   const dragged = useRef(value);
+  // The slider takes no pointer itself: an "auto" bubble shows while the arena drags.
+  const [dragging, setDragging] = useState(false);
 
   const follow = (p: Point, el: Element, always: boolean) => {
     const l = latest.current;
@@ -63,9 +65,15 @@ export const LinearSlider = memo(function LinearSlider(props: LinearSliderProps)
     disabled,
     mouseClaimsOnPress: true,
     judge: (_start, delta) => mainlyHorizontal(delta),
-    onDragStart: (_start, p, el) => follow(p, el, true),
+    onDragStart: (_start, p, el) => {
+      setDragging(true);
+      follow(p, el, true);
+    },
     onDragMove: (p, el) => follow(p, el, false),
-    onDragEnd: () => latest.current.onChangeEnd?.(dragged.current),
+    onDragEnd: () => {
+      setDragging(false);
+      latest.current.onChangeEnd?.(dragged.current);
+    },
     onTap: (start, el) => {
       follow(start, el, true);
       latest.current.onChangeEnd?.(dragged.current);
@@ -83,7 +91,7 @@ export const LinearSlider = memo(function LinearSlider(props: LinearSliderProps)
         value={value}
         disabled={disabled}
         size={size}
-        valueLabelDisplay={valueLabelDisplay}
+        valueLabelDisplay={valueLabelDisplay === 'auto' && dragging ? 'on' : valueLabelDisplay}
         valueLabelFormat={valueLabelFormat}
         onChange={(_e, v) => latest.current.onChange(v as number)}
         onChangeCommitted={(_e, v) => latest.current.onChangeEnd?.(v as number)}
