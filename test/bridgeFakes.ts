@@ -75,7 +75,7 @@ export function fakeBridgeServices() {
     solanaAddressToHex: vi.fn((a: string) => SolanaCCTPService.solanaAddressToHex(a)),
     usdcAssociatedAccount: vi.fn(async (_owner: string) => TOKEN_ACCOUNT),
     queryNobleBalance: vi.fn(async (_address: string, _denom: string): Promise<string | null> => '2500000'),
-    getNobleUsdcBalance: vi.fn(async (_address: string) => 9),
+    getNobleUsdcBalance: vi.fn(async (_address: string): Promise<number | null> => 9),
     makeEthereum: vi.fn(async () => ethereum),
     makeNoble: vi.fn(async () => noble),
     recordBurn: vi.fn((txHash: string) => appendBurnToHistory(txHash)),

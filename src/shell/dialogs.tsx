@@ -8,6 +8,8 @@ import { useBackHandler } from './navigation';
 export interface DialogOptions {
   /** A tap outside or the back button closes it (default true). */
   dismissible?: boolean;
+  /** The back button closes it even when a tap outside does not (default: as `dismissible`). */
+  backCloses?: boolean;
   maxWidth?: 'xs' | 'sm' | 'md' | 'lg' | 'xl' | false;
   fullWidth?: boolean;
   fullScreen?: boolean;
@@ -95,7 +97,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
 
   const top = open[open.length - 1];
   useBackHandler(top !== undefined, () => {
-    if (top && top.options.dismissible !== false) close(top.id, undefined);
+    if (top && (top.options.backCloses ?? top.options.dismissible !== false)) close(top.id, undefined);
   });
 
   return (

@@ -25,7 +25,7 @@ const carouselDeps = {
     },
     getUsdcBalance: async (a: string) => {
       evmCalls.push(`${title} usdc ${a}`);
-      return 4;
+      return title === 'Optimism' ? 0.25 : 4;
     },
   }),
 };
@@ -125,6 +125,32 @@ describe('EvmToSolanaBridgeScreen', () => {
     }, LOOPBACK_WAIT);
   });
 
+  it('one Noble figure on the amount card and the Noble card (the later read stands); only the source chain\'s card limits the amount', async () => {
+    // The bridge's own read answers 2.50 at once; the Noble card's read over loopback answers 7.50 later.
+    node.setBalance(NOBLE, 'uusdc', '7500000');
+    try {
+      await openBridge();
+      const nobleCard = within(screen.getByTestId('network-card-Noble'));
+      await vi.waitFor(async () => {
+        await flush(300);
+        expect(nobleCard.getByText('USDC: $7.50')).toBeInTheDocument();
+      }, LOOPBACK_WAIT);
+      expect(summary()).toBe('0.00 / 7.50 USDC');
+      fireEvent.click(screen.getByRole('button', { name: 'Max' }));
+      expect(summary()).toBe('7.50 / 7.50 USDC');
+      const view = screen.getByTestId('network-carousel');
+      Object.defineProperty(view, 'clientWidth', { configurable: true, value: 400 });
+      for (const page of [3, 0]) {
+        view.scrollLeft = page * 360;
+        fireEvent.scroll(view);
+        await flush();
+        expect(summary()).toBe('7.50 / 7.50 USDC');
+      }
+    } finally {
+      node.setBalance(NOBLE, 'uusdc', '2500000');
+    }
+  });
+
   it('the chip swaps the direction and clears the amount; with no source balance there is no amount card', async () => {
     fakes.solana.getUsdcBalance.mockResolvedValue(0n);
     await openBridge();
@@ -142,7 +168,7 @@ describe('EvmToSolanaBridgeScreen', () => {
   it('without a stored phrase: the status line only, no controls', async () => {
     fakes.services.getMnemonic.mockResolvedValue('');
     await openBridge();
-    expect(screen.getByTestId('bridge-status')).toHaveTextContent('Error loading addresses: Exception: Invalid seed phrase in secure storage');
+    expect(screen.getByTestId('bridge-status')).toHaveTextContent('Error loading addresses: Exception: Missing or invalid seed phrase. Go to Settings to import or generate a seed.');
     expect(screen.queryByRole('button', { name: /^Burn on / })).toBeNull();
     expect(screen.queryByTestId('solana-card')).toBeNull();
   });
@@ -157,7 +183,7 @@ describe('EvmToSolanaBridgeScreen', () => {
     expect(within(screen.getByTestId('transfer-header')).getAllByText('2.50 USDC')).toHaveLength(2);
     expect(screen.getByTestId('data-row-Burn Tx')).toHaveAttribute('data-value', NOBLE_TX);
     expect(screen.getByTestId('data-row-Message Hash')).toBeInTheDocument();
-    fireEvent.click(screen.getByRole('button', { name: 'Close (transfer continues in background)' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Close (finish later from Recovery)' }));
     await flush();
     expect(screen.getByRole('heading', { name: 'Bridge: Noble ↔ Solana' })).toBeVisible();
     expect(summary()).toBe('0.00 / 2.50 USDC');

@@ -12,7 +12,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
-import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
 import SwapVertIcon from '@mui/icons-material/SwapVert';
 import { Colors } from '../shell/palette';
@@ -24,6 +23,7 @@ import { SolanaCCTPService } from '../services/SolanaCCTPService';
 import { SolanaTokenDashboardService } from '../services/SolanaTokenDashboardService';
 import { checkSwapInstructions, checkSwapTransactionSize, mintTokenProgram } from '../services/swapTransactionGuard';
 import { WalletService } from '../services/WalletService';
+import { LinearSlider } from '../widgets/LinearSlider';
 import { type Decimal, compare, decimalFromNumber, formatDecimal, fromUnits, parseUnits, toNumber, ZERO } from '../utils/decimalAmount';
 import { doubleToString } from '../utils/doubleText';
 import { displayText, errorText, Exception } from '../utils/Exception';
@@ -457,15 +457,16 @@ export function TokenSwapScreen({ tokenMint, tokenSymbol, tokenBalance, tokenDec
             {pill(top.symbol)}
           </Box>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, mt: 1 }}>
-            <Slider
-              aria-label="Percentage"
+            <LinearSlider
+              label="Percentage"
               min={0}
               max={100}
               step={1}
               value={s.percentage}
               disabled={!hasBalance}
-              onChange={(_e, v) => onSlide(v as number)}
-              onChangeCommitted={() => void getQuote()}
+              onChange={onSlide}
+              onChangeEnd={() => void getQuote()}
+              rootSx={{ flex: 1, minWidth: 0 }}
             />
             <Typography sx={{ width: 44, textAlign: 'right', color: hasBalance ? undefined : 'text.disabled' }} data-testid="percentage">
               {whole}%

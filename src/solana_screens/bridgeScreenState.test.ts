@@ -16,6 +16,7 @@ let logs: string[];
 let opened: CctpTransferProgressArgs[];
 let dialogs: string[];
 let carouselRefreshes: number;
+let snacks: string[];
 const states: BridgeScreenState[] = [];
 
 beforeEach(() => {
@@ -27,6 +28,7 @@ beforeEach(() => {
   opened = [];
   dialogs = [];
   carouselRefreshes = 0;
+  snacks = [];
   logs = captureConsoleLines('log');
 });
 afterEach(() => {
@@ -43,6 +45,7 @@ async function open(): Promise<BridgeScreenState> {
     openProgress: (args) => opened.push(args),
     showErrorDialog: (m) => dialogs.push(m),
     afterTransfer: () => carouselRefreshes++,
+    showSnackBar: (m) => snacks.push(m),
   });
   states.push(state);
   state.initState();
@@ -79,13 +82,13 @@ describe('loading the addresses', () => {
   it.each([
     ['no stored phrase', ''],
     ['a phrase that fails the BIP-39 check', 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon'],
-  ])('%s: the load fails with the Part text, nothing is derived or fetched, the refresh does nothing', async (_name, phrase) => {
+  ])('%s: the load fails with the wallet screens\' text, nothing is derived or fetched, the refresh does nothing', async (_name, phrase) => {
     fakes.services.getMnemonic.mockResolvedValue(phrase);
     const state = await open();
     expect(state.view).toMatchObject({
       addressesGenerated: false,
       isLoading: false,
-      statusMessage: 'Error loading addresses: Exception: Invalid seed phrase in secure storage',
+      statusMessage: 'Error loading addresses: Exception: Missing or invalid seed phrase. Go to Settings to import or generate a seed.',
     });
     await vi.advanceTimersByTimeAsync(180_000);
     expect(fakes.services.makeWallet).not.toHaveBeenCalled();
@@ -127,13 +130,18 @@ describe('balances', () => {
     expect(fakes.services.getNobleUsdcBalance).toHaveBeenCalledTimes(asked ? 1 : 0);
   });
 
-  it('both Noble routes failing replace an earlier balance with 0', async () => {
+  it('both Noble routes failing replace an earlier balance with none (not 0); the carousel\'s later answer stands', async () => {
     const state = await open();
     expect(state.view.nobleUsdcBalance).toBe(2.5);
     fakes.services.queryNobleBalance.mockResolvedValue(null);
-    fakes.services.getNobleUsdcBalance.mockResolvedValue(0);
+    fakes.services.getNobleUsdcBalance.mockResolvedValue(null);
     await state._fetchNobleBalance();
-    expect(state.view.nobleUsdcBalance).toBe(0);
+    expect(state.view.nobleUsdcBalance).toBeNull();
+    state.onCarouselNobleUsdc(7.5);
+    expect(state.view.nobleUsdcBalance).toBe(7.5);
+    fakes.services.queryNobleBalance.mockResolvedValue('5000000');
+    await state._fetchNobleBalance();
+    expect(state.view.nobleUsdcBalance).toBe(5);
   });
 
   it('a failing SOL request skips the USDC request and keeps both values', async () => {
@@ -232,21 +240,33 @@ describe('the amount', () => {
     expect(floorToCents(value)).toEqual({ amount, text });
   });
 
-  it('Max, Half, Min, the carousel limit and the direction swap', async () => {
+  it('Max, Half, Min, the Noble card\'s limit and the direction swap', async () => {
     fakes.services.queryNobleBalance.mockResolvedValue('5009999');
     const state = await open();
-    state.setAmount(state.view.nobleUsdcBalance);
+    state.setAmount(5.009999);
     expect(state.view).toMatchObject({ amount: 5, amountText: '5.00' });
-    state.onActiveUsdc(10);
+    state.onActiveUsdc(10, 'Noble');
     expect(state.view).toMatchObject({ amount: 5, amountText: '5.00' });
-    state.onActiveUsdc(3.5);
+    state.onActiveUsdc(3.5, 'Noble');
     expect(state.view).toMatchObject({ amount: 3.5, amountText: '3.50' });
-    state.setAmount(state.view.nobleUsdcBalance / 2);
+    state.setAmount(2.5);
     expect(state.view.amountText).toBe('2.50');
     state._swapDirection();
     expect(state.view).toMatchObject({ direction: TransferDirection.solanaToNoble, amount: 0, amountText: '' });
-    state.onActiveUsdc(4);
-    expect(state.view.amountText).toBe('0.00');
+  });
+
+  it.each<[string, TransferDirection, [number, string][], string]>([
+    ['Max on Noble, a look at Optimism and back', TransferDirection.nobleToSolana, [[0.25, 'Optimism'], [7.5, 'Noble']], '7.50'],
+    ['Max on Noble, a look at every other card', TransferDirection.nobleToSolana, [[0, 'Ethereum'], [0.1, 'Base'], [0, 'Optimism']], '7.50'],
+    ['Solana as the source: the Noble card too is another chain', TransferDirection.solanaToNoble, [[0.25, 'Noble'], [0, 'Base']], '7.50'],
+  ])('only the source chain\'s card limits the amount: %s', async (_name, direction, looks, text) => {
+    fakes.services.queryNobleBalance.mockResolvedValue('7500000');
+    fakes.solana.getUsdcBalance.mockResolvedValue(9_000_000n);
+    const state = await open();
+    if (direction !== state.view.direction) state._swapDirection();
+    state.setAmount(7.5);
+    for (const [value, title] of looks) state.onActiveUsdc(value, title);
+    expect(state.view.amountText).toBe(text);
   });
 });
 
@@ -263,6 +283,7 @@ describe('transfers', () => {
     state._update({ amountText: text });
     await state._transferToNoble();
     expect(state.view.statusMessage).toBe(status);
+    expect(snacks).toEqual([status.slice('Error: '.length)]);
     expect(fakes.noble.burnUSDCWithCaller).not.toHaveBeenCalled();
     expect(state.view.isLoading).toBe(false);
   });
@@ -324,7 +345,7 @@ describe('transfers', () => {
   it.each([
     ['without a token account', () => fakes.solana.getUsdcTokenAccount.mockRejectedValueOnce(new Exception('none')), 'Exception: Solana USDC token account not found'],
     ['when the burn fails', () => fakes.noble.burnUSDCWithCaller.mockRejectedValueOnce(new Exception('Failed to burn USDC on Noble (with caller): Exception: Broadcast failed: out of gas')), 'Exception: Failed to burn USDC on Noble (with caller): Exception: Broadcast failed: out of gas'],
-    ['when the phrase is gone', () => fakes.services.getMnemonic.mockResolvedValueOnce(PHRASE).mockResolvedValueOnce(''), 'Exception: Missing or invalid seed. Go to Settings to import or generate a seed.'],
+    ['when the phrase is gone', () => fakes.services.getMnemonic.mockResolvedValueOnce(PHRASE).mockResolvedValueOnce(''), 'Exception: Missing or invalid seed phrase. Go to Settings to import or generate a seed.'],
   ])('a failure %s: "Error: …", the dialog, the amount kept, no page, no refresh', async (_name, arrange, text) => {
     arrange();
     const state = await open();

@@ -10,7 +10,7 @@ import { queryNobleBalance } from '../services/BankQueryService';
 import { appendBurnToHistory, removeBurnFromHistory } from '../services/CctpTxHistory';
 import { usdcAssociatedAccount } from '../services/cctpBurnMessage';
 import { refusedTxHash, unconfirmedTxHash } from '../services/unconfirmedTx';
-import { MnemonicService } from '../services/MnemonicService';
+import { MISSING_PHRASE_TEXT, MnemonicService } from '../services/MnemonicService';
 import type { NobleBurnHooks, NobleBurnResult } from '../services/NobleCCTPService';
 import { SolanaCCTPService } from '../services/SolanaCCTPService';
 import type { BurnResult, SolanaBurnHooks } from '../services/solanaCctp/cctpBurn';
@@ -64,7 +64,8 @@ export interface BridgeServices {
   /** The owner's associated USDC account, derived on the phone (no request). */
   usdcAssociatedAccount(owner: string): Promise<string>;
   queryNobleBalance(address: string, denom: string): Promise<string | null>;
-  getNobleUsdcBalance(address: string): Promise<number>;
+  /** Null when the node could not be read. */
+  getNobleUsdcBalance(address: string): Promise<number | null>;
   makeEthereum(): Promise<{ getNativeEthBalance(address: string): Promise<number>; getUsdcBalance(address: string): Promise<number> }>;
   makeNoble(): Promise<{
     burnUSDCWithCaller(amount: bigint, destinationCaller: string, mintRecipient: string, mnemonic: string, hooks?: NobleBurnHooks): Promise<NobleBurnResult>;
@@ -107,7 +108,8 @@ export interface BridgeView {
   readonly isLoadingNoble: boolean;
   readonly isLoadingEth: boolean;
   readonly isLoadingSol: boolean;
-  readonly nobleUsdcBalance: number;
+  /** Null when the last read of it failed (shown as "—"). */
+  readonly nobleUsdcBalance: number | null;
   readonly ethNativeBalance: number;
   readonly ethUsdcBalance: number;
   readonly solBalance: number;
@@ -126,6 +128,8 @@ export interface BridgeStateDeps {
   showErrorDialog?: (message: string) => void;
   /** Tells the network carousel that a transfer finished. */
   afterTransfer?: () => void;
+  /** A short note at the bottom of the screen (only called while the screen is shown). */
+  showSnackBar?: (message: string) => void;
 }
 
 export function sourceOf(direction: TransferDirection): string {
@@ -136,9 +140,11 @@ export function destinationOf(direction: TransferDirection): string {
   return direction === TransferDirection.nobleToSolana ? 'Solana' : 'Noble';
 }
 
+/** The source chain's USDC; a balance that could not be read counts as none. */
 export function sourceBalanceOf(view: BridgeView): number {
-  return view.direction === TransferDirection.nobleToSolana ? view.nobleUsdcBalance : view.solanaUsdcBalance;
+  return (view.direction === TransferDirection.nobleToSolana ? view.nobleUsdcBalance : view.solanaUsdcBalance) ?? 0;
 }
+
 
 /** The transfer button's rule: nothing loads that a transfer depends on (the Ethereum balances do not count). */
 export function canTransfer(view: BridgeView): boolean {
@@ -239,7 +245,7 @@ export class BridgeScreenState {
     try {
       const phrase = (await this.#services.getMnemonic()).trim();
       // No stored phrase is no wallet of the user's: nothing is derived from it.
-      if (!isValidPhrase(phrase)) throw new Exception('Invalid seed phrase in secure storage');
+      if (!isValidPhrase(phrase)) throw new Exception(MISSING_PHRASE_TEXT);
       if (this.#disposed) return;
       const wallet = this.#services.makeWallet(phrase);
       this._walletService = wallet;
@@ -285,17 +291,19 @@ export class BridgeScreenState {
     this._update({ isLoadingNoble: true });
     try {
       let result: number | null = null;
+      let read = false;
       try {
         console.log('NOBLE-TRANSFER: Trying new bank query service implementation...');
         const answer = await this.#services.queryNobleBalance(nobleAddress, 'uusdc');
         if (answer === null) throw new Exception('Bank query returned null balance');
         const units = parseDecimal(answer);
         result = units === null ? 0 : toNumber({ units: units.units, scale: units.scale + 6 });
+        read = true;
         console.log(`NOBLE-TRANSFER: Bank query service implementation returned balance: ${result}`);
       } catch (e) {
         console.log(`NOBLE-TRANSFER: Bank query service implementation failed: ${displayText(e)}`);
       }
-      if (result === null) {
+      if (!read) {
         console.log('NOBLE-TRANSFER: Trying the TLS balance service...');
         result = await this.#services.getNobleUsdcBalance(nobleAddress);
         console.log(`NOBLE-TRANSFER: TLS balance service returned balance: ${result}`);
@@ -303,9 +311,14 @@ export class BridgeScreenState {
       this._update({ nobleUsdcBalance: result, isLoadingNoble: false });
     } catch (e) {
       console.log(`NOBLE-TRANSFER: Balance fetch failed: ${displayText(e)}`);
-      this._update({ isLoadingNoble: false });
+      this._update({ nobleUsdcBalance: null, isLoadingNoble: false });
     }
   }
+
+  /** The carousel read the Noble balance (null: it could not): the latest answer stands on both. */
+  onCarouselNobleUsdc = (value: number | null): void => {
+    this._update({ nobleUsdcBalance: value });
+  };
 
   async _fetchSolBalances(): Promise<void> {
     const { solanaAddress, addressesGenerated } = this.#view;
@@ -367,8 +380,13 @@ export class BridgeScreenState {
     this._update({ direction, amountText: '', amount: 0 });
   }
 
-  /** The carousel's USDC of its current card: the amount never exceeds it. */
-  onActiveUsdc = (value: number): void => {
+  /**
+   * The carousel's USDC of the card in view: when that card's chain is the
+   * transfer's source the amount never exceeds it; other chains' cards change
+   * nothing.
+   */
+  onActiveUsdc = (value: number, network: string): void => {
+    if (network !== sourceOf(this.#view.direction)) return;
     const current = this.#view.amount;
     this.setAmount(value < current ? value : current);
   };
@@ -386,13 +404,13 @@ export class BridgeScreenState {
     const amountText = v.amountText.trim();
     const amount = parseAmountText(amountText);
     if (amount === null || amount.units <= 0n) {
-      this._update({ statusMessage: 'Error: Please enter a valid amount' });
+      this.#refuse('Please enter a valid amount');
       return;
     }
     const source = sourceOf(v.direction);
     const balance = decimalFromNumber(sourceBalanceOf(v)) ?? { units: 0n, scale: 0 };
     if (compare(amount, balance) > 0) {
-      this._update({ statusMessage: `Error: Insufficient balance on ${source}` });
+      this.#refuse(`Insufficient balance on ${source}`);
       return;
     }
     this.#transferring = true;
@@ -405,6 +423,12 @@ export class BridgeScreenState {
     } finally {
       this.#transferring = false;
     }
+  }
+
+  /** A transfer refused before anything is sent: the status line, and a snack bar seen at the press. */
+  #refuse(text: string): void {
+    this._update({ statusMessage: `Error: ${text}` });
+    if (!this.#disposed) this.#deps.showSnackBar?.(text);
   }
 
   #fail(e: unknown): void {
@@ -420,7 +444,7 @@ export class BridgeScreenState {
     if (this._walletService === null) throw new Exception('Please generate addresses first');
     this._update({ isLoading: true });
     const phrase = (await this.#services.getMnemonic()).trim();
-    if (!isValidPhrase(phrase)) throw new Exception('Missing or invalid seed. Go to Settings to import or generate a seed.');
+    if (!isValidPhrase(phrase)) throw new Exception(MISSING_PHRASE_TEXT);
     return phrase;
   }
 

@@ -135,7 +135,7 @@ describe('CctpTransferProgressScreen', () => {
     expect(screen.getByTestId('stage-description')).toHaveTextContent(
       'Waiting for Circle to issue an attestation. This typically takes 2-15 minutes. The attestation proves the burn occurred and authorizes minting on Solana.',
     );
-    expect(screen.getByRole('button', { name: 'Close (transfer continues in background)' })).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Close (finish later from Recovery)' })).toBeVisible();
 
     fireEvent.click(step(1));
     await flush();
@@ -216,7 +216,7 @@ describe('CctpTransferProgressScreen', () => {
     expect(screen.getByRole('button', { name: 'Open' })).toBeVisible();
   });
 
-  it('a failed mint shows the red snack bar and keeps the button for another try', async () => {
+  it('a failed mint shows the red snack bar, the step\'s failed state with no spinner, and keeps the button for another try', async () => {
     node.accounts.clear();
     circle.sourceTxs.set(SOLANA_SIG, { message: MESSAGE, attestation: ATTESTATION, status: 'complete' });
     await openScreen({ sourceChain: 'Solana', destinationChain: 'Noble', amountText: '2 USDC', txHash: SOLANA_SIG });
@@ -225,15 +225,18 @@ describe('CctpTransferProgressScreen', () => {
     await settleMint();
     expect(stepStatus(3)).toMatch(/^Mint failed: Exception: Failed to mint USDC on Noble: /);
     expect(snack()).toBe(stepStatus(3));
+    expect(step(3)).toHaveAttribute('data-failed', 'true');
+    expect(within(step(3)).queryByLabelText('In progress')).toBeNull();
+    expect(within(step(3)).getByLabelText('Failed')).toBeVisible();
     expect(mintButton()).toBeEnabled();
-    expect(screen.getByRole('button', { name: 'Close (transfer continues in background)' })).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Close (finish later from Recovery)' })).toBeVisible();
   });
 
   it('closing the page stops the polling', async () => {
     await openScreen({ sourceChain: 'Solana', destinationChain: 'Noble', amountText: '2 USDC', txHash: SOLANA_SIG });
     await advance(9000);
     expect(circle.requests).toHaveLength(1);
-    fireEvent.click(screen.getByRole('button', { name: 'Close (transfer continues in background)' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Close (finish later from Recovery)' }));
     await flush();
     await advance(120_000);
     expect(circle.requests).toHaveLength(1);

@@ -33,7 +33,7 @@ import { NobleCCTPService, nobleBech32ToBytes32 } from '../services/NobleCCTPSer
 import { SolanaCCTPService } from '../services/SolanaCCTPService';
 import { MESSAGE_TRANSMITTER_PROGRAM_ID, USDC_MINT_MAINNET } from '../services/solanaCctp/cctpConstants';
 import { addressBytes } from '../services/solanaCctp/solanaAddresses';
-import { CctpRecoveryState, MISSING_SEED_TEXT, type CctpRecoveryArgs } from './cctpRecoveryState';
+import { CctpRecoveryState, MISSING_SEED_TEXT, NOT_SEEN_PENDING_TEXT, type CctpRecoveryArgs } from './cctpRecoveryState';
 import { captureConsoleLines } from '../../test/consoleLines';
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
@@ -121,7 +121,7 @@ describe('Solana path: Circle by transaction signature', () => {
 
   it('a 429 lengthens the wait once: 4000 then 5200 ms; a 429 at the 15 s ceiling gives 20 s, then 15 s again', async () => {
     circle.queue.push({ status: 429, body: { message: 'Too many requests' } });
-    await analyse('Base', SOLANA_SIG);
+    await analyse('Noble', SOLANA_SIG);
     await scheduler.advanceTo(20_000);
     expect(requestTimes()).toEqual([0, 4000, 9200, 15960]);
 
@@ -130,7 +130,7 @@ describe('Solana path: Circle by transaction signature', () => {
     circle.clock = () => scheduler.elapsed();
     const waits = [3000, 3900, 5070, 6591, 8568, 11138, 14479, 15000];
     const at429 = waits.reduce((a, b) => a + b, 0); // the pass after which the wait is 15 s
-    const state = await analyse('Base', OTHER_SIG);
+    const state = await analyse('Noble', OTHER_SIG);
     await scheduler.advanceTo(at429 - 1);
     circle.queue.push({ status: 429, body: {} });
     await scheduler.advanceTo(at429 + 20_000 + 15_000);
@@ -213,7 +213,7 @@ describe('attestation by message hash', () => {
     ['complete', { body: { status: 'complete', attestation: ATTESTATION } }, 'Transaction ready for minting!', true],
     ['complete with "PENDING"', { body: { status: 'complete', attestation: 'PENDING' } }, 'Attestation pending. Status: complete\nThis usually takes 2-15 minutes.', false],
     ['pending with attestation null', { body: { status: 'pending_confirmations', attestation: null } }, 'Attestation pending. Status: pending_confirmations\nThis usually takes 2-15 minutes.', false],
-    ['not seen yet (404)', null, 'Error checking attestation: 404', false],
+    ['not seen yet (404): pending, as the progress page reads it', null, NOT_SEEN_PENDING_TEXT, false],
     ['complete with attestation null', { body: { status: 'complete', attestation: null } }, 'Error checking attestation: Exception: Attestation answer has no attestation text', false],
     ['no attestation field', { body: { status: 'complete' } }, 'Error checking attestation: Exception: Attestation answer has no attestation text', false],
     ['no status field', { body: { attestation: ATTESTATION } }, 'Error checking attestation: Exception: Attestation answer has no status text', false],
@@ -362,14 +362,14 @@ describe('Noble path against the Noble node fake', () => {
     ['a message too short for a domain: "unknown"', () => nobleTxBody(NOBLE_HASH, [{ type: 'message', attributes: { message: '"AAEC"' } }]), null, 'unknown'],
   ])('%s', async (_name, body, domain, shown) => {
     serve(NOBLE_HASH, body());
-    const state = await analyse('Ethereum', NOBLE_HASH);
+    const state = await analyse('Noble', NOBLE_HASH);
     expect(state.view.destinationDomain).toBe(domain);
     expect(circle.requests[0].url).toMatch(/^\/attestations\/0x[0-9a-f]{64}$/);
     expect(statuses).toEqual([
       'Analyzing transaction...',
       'Fetching Noble tx and extracting message...',
       `Message extracted (dest domain: ${shown}). Checking v1 attestation...`,
-      'Error checking attestation: 404',
+      NOT_SEEN_PENDING_TEXT,
     ]);
   });
 
@@ -398,13 +398,21 @@ describe('Noble path against the Noble node fake', () => {
     expect(circle.requests).toHaveLength(0);
   });
 
-  it('"0x" + 64 hex digits in the Noble dialog takes the Noble path with that hash, percent-encoded', async () => {
-    const state = await analyse('Noble', `0x${NOBLE_HASH}`);
-    expect(node.restRequests).toContain(`GET /cosmos/tx/v1beta1/txs/0x${NOBLE_HASH}`);
-    expect(state.view.status).toMatch(/^Error extracting Noble message: Exception: Noble tx query HTTP 404/);
-    const odd = await analyse('Noble', '0xab/../cd?x=1 #');
-    expect(odd.view.status).toMatch(/^Error extracting Noble message/);
-    expect(node.restRequests).toContain('GET /cosmos/tx/v1beta1/txs/0xab%2F..%2Fcd%3Fx%3D1%20%23');
+  it.each([
+    ['Noble', `0x${NOBLE_HASH}`, 'Not a valid Noble or Solana transaction hash'],
+    ['Noble', '0xab/../cd?x=1 #', 'Not a valid Noble or Solana transaction hash'],
+    ['Noble', NOBLE_HASH.slice(1), 'Not a valid Noble or Solana transaction hash'],
+    ['Noble', SOLANA_SIG.slice(0, 40), 'Not a valid Noble or Solana transaction hash'],
+    ['Base', NOBLE_HASH, 'Not a valid Base transaction hash'],
+    ['Ethereum', SOLANA_SIG, 'Not a valid Ethereum transaction hash'],
+    ['Optimism', `0x${'ab'.repeat(31)}a`, 'Not a valid Optimism transaction hash'],
+    ['Optimism', `0x${'g'.repeat(64)}`, 'Not a valid Optimism transaction hash'],
+  ])('the %s dialog refuses %j before any request: %s', async (networkName, hash, status) => {
+    const before = node.restRequests.length;
+    const state = await analyse(networkName, hash);
+    expect(state.view).toMatchObject({ status, isProcessing: false, messageHex: null });
+    expect(node.restRequests).toHaveLength(before);
+    expect(circle.requests).toHaveLength(0);
   });
 
   describe('mints', () => {
@@ -609,6 +617,24 @@ contract TestMessageTransmitter {
       'Error: Bad state: MessageTransmitter.MessageSent(bytes) not found in tx logs. Ensure the tx is a CCTP burn on the SOURCE chain and the configured MessageTransmitter matches that chain.',
     );
     expect(state.view.isProcessing).toBe(false);
+  });
+
+  it('a chain library\'s failure reads as a plain hint; its own text (endpoint, request) goes to the console only', async () => {
+    const logs = captureConsoleLines('log', 'error');
+    vi.stubEnv('VITE_EVM_BASE_RPC_URLS', 'http://127.0.0.1:9');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const state = open({ networkName: 'Base' });
+    state.setTxHash(`0x${'cd'.repeat(32)}`);
+    const running = state._processTransaction();
+    // The endpoint is tried three times with the service's short pauses between.
+    while (state.view.isProcessing) {
+      await realPause();
+      await vi.advanceTimersByTimeAsync(50);
+    }
+    await running;
+    expect(state.view.status).toBe('Could not read the transaction on Base: check the hash and try again');
+    expect(logs.some((l) => l.startsWith('[Recovery] Reading the Base transaction failed: ') && l.includes('127.0.0.1:9'))).toBe(true);
+    expect(circle.requests).toHaveLength(0);
   });
 
   it.each([

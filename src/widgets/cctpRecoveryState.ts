@@ -10,11 +10,11 @@ import { CCTP_TX_HISTORY_KEY } from '../services/CctpTxHistory';
 import { CircleAttestationService, hasSourceTxMessage, isSourceTxAttestationReady } from '../services/CircleAttestationService';
 import { CCTP_NOBLE_DOMAIN, CCTP_SOLANA_DOMAIN, foreignTransferText, ownTransferTo } from '../services/cctpBurnMessage';
 import { cctpMessageHash } from '../services/cctpMessage';
-import { MnemonicService } from '../services/MnemonicService';
+import { MISSING_PHRASE_TEXT, MnemonicService } from '../services/MnemonicService';
 import { fetchNobleTx, messageHexFromNobleTx, nobleTxEvents, nobleTxResponseOf } from '../services/NobleTxLookup';
 import { SolanaCCTPService } from '../services/SolanaCCTPService';
 import { WalletService } from '../services/WalletService';
-import { displayText, errorText, Exception } from '../utils/Exception';
+import { displayText, errorText, Exception, StateError } from '../utils/Exception';
 import { bytesToHex } from '../utils/hex';
 import { systemScheduler, type Scheduler, type TimerHandle } from '../utils/scheduler';
 import { isJsonObject } from '../services/marketHttp';
@@ -22,6 +22,7 @@ import {
   detectNetworkFromTxHash,
   getChainCctpConfig,
   getEthereumService,
+  hashShapeRefusal,
   nextSolanaWait,
   parseDestinationDomainFromMessageHex,
   programProvidedUsedNonces,
@@ -31,7 +32,10 @@ import {
 } from './cctpRecoveryAnalysis';
 import { ValueStore } from '../utils/valueStore';
 
-export const MISSING_SEED_TEXT = 'Missing or invalid seed. Go to Settings to import or generate a seed.';
+export const MISSING_SEED_TEXT = MISSING_PHRASE_TEXT;
+
+/** What a message hash Circle has not seen yet reads as: pending, as the progress page treats it. */
+export const NOT_SEEN_PENDING_TEXT = 'Attestation pending. Status: not seen by Circle yet\nThis usually takes 2-15 minutes.';
 
 export interface CctpRecoveryArgs {
   /** The source network's title as the opener shows it ("Noble", "Ethereum", "Base", "Optimism"). */
@@ -187,6 +191,12 @@ export class CctpRecoveryState {
       this._update({ status: 'Please enter a transaction hash' });
       return;
     }
+    // Nothing is asked of any peer for a hash that cannot be a burn of this card.
+    const refusal = hashShapeRefusal(hash, this.args.networkName);
+    if (refusal !== null) {
+      this._update({ status: refusal });
+      return;
+    }
     const run = ++this.#run;
     this._update({ isProcessing: true, status: 'Analyzing transaction...', attestationReady: false });
     const path = detectNetworkFromTxHash(hash) ?? this.args.networkName.toLowerCase();
@@ -303,7 +313,19 @@ export class CctpRecoveryState {
   async #evmPath(txHash: string, run: number): Promise<void> {
     const service = await getEthereumService(this.args.networkName);
     service.configureCctpV1(getChainCctpConfig(this.args.networkName.toLowerCase()));
-    const result = await service.extractMessageFromTxHash(txHash);
+    let result: Awaited<ReturnType<typeof service.extractMessageFromTxHash>>;
+    try {
+      result = await service.extractMessageFromTxHash(txHash);
+    } catch (e) {
+      // The app's own findings read as they are; a chain library's text
+      // (endpoint, request body) is for the console only.
+      if (e instanceof Exception || e instanceof StateError) throw e;
+      console.log(`[Recovery] Reading the ${this.args.networkName} transaction failed: ${errorText(e)}`);
+      if (this.#alive(run)) {
+        this._update({ status: `Could not read the transaction on ${this.args.networkName}: check the hash and try again`, isProcessing: false });
+      }
+      return;
+    }
     const messageHash = `0x${bytesToHex(result.messageHash)}`;
     const message = `0x${bytesToHex(result.messageBytes)}`;
     const domain = parseDestinationDomainFromMessageHex(message);
@@ -323,7 +345,9 @@ export class CctpRecoveryState {
       const answer = await CircleAttestationService.getAttestation(messageHash, { acceptJson: true });
       if (!this.#alive(run)) return;
       if (!answer.ok) {
-        this._update({ status: `Error checking attestation: ${answer.statusCode}`, isProcessing: false });
+        // Circle answers 404 until it has seen the burn: not attested yet.
+        const status = answer.statusCode === 404 ? NOT_SEEN_PENDING_TEXT : `Error checking attestation: ${answer.statusCode}`;
+        this._update({ status, isProcessing: false });
         return;
       }
       const { status, attestation } = answer.value;

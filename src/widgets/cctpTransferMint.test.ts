@@ -263,11 +263,11 @@ describe('Solana → Noble', () => {
   it.each([
     ['no phrase stored', {}],
     ['a phrase that is no BIP-39 mnemonic', { [PRIMARY_MNEMONIC_KEY]: 'abandon abandon abandon' }],
-  ])('with %s the mint fails with "Missing or invalid seed phrase" and nothing is signed', async (_name, stored) => {
+  ])('with %s the mint fails with the wallet screens\' no-phrase text and nothing is signed', async (_name, stored) => {
     const { state } = await solanaBurnReadyToMint();
     setSecureStore(new MemorySecureStore(stored));
     await drive(state._executeMint());
-    expect(state.view.mintStatus).toBe('Mint failed: Exception: Missing or invalid seed phrase');
+    expect(state.view.mintStatus).toBe('Mint failed: Exception: Missing or invalid seed phrase. Go to Settings to import or generate a seed.');
     expect(node.restRequests).toEqual([]);
     expect(node.grpcBroadcasts).toBe(0);
   });

@@ -13,7 +13,7 @@ import {
 } from '../services/CircleAttestationService';
 import { CCTP_NOBLE_DOMAIN, CCTP_SOLANA_DOMAIN, foreignTransferText, ownTransferTo } from '../services/cctpBurnMessage';
 import { cctpMessageHash } from '../services/cctpMessage';
-import { MnemonicService } from '../services/MnemonicService';
+import { MISSING_PHRASE_TEXT, MnemonicService } from '../services/MnemonicService';
 import { fetchNobleTx, messageHexFromNobleTx, nobleTxResponseOf } from '../services/NobleTxLookup';
 import { SolanaCCTPService } from '../services/SolanaCCTPService';
 import { WalletService } from '../services/WalletService';
@@ -376,7 +376,7 @@ export class CctpTransferProgressState {
     this._update({ mintStatus: `Minting on ${destination}...`, minting: true });
     try {
       const phrase = await MnemonicService.getMnemonic();
-      if (!phrase || !Bip39.validateMnemonic(phrase.split(' '))) throw new Exception('Missing or invalid seed phrase');
+      if (!phrase || !Bip39.validateMnemonic(phrase.split(' '))) throw new Exception(MISSING_PHRASE_TEXT);
       const dest = destination.toLowerCase();
       const refusal = await this.#foreignTransfer(phrase, messageHex, dest);
       if (refusal !== null) {
