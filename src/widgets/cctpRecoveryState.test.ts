@@ -117,8 +117,9 @@ describe('Solana path: Circle by transaction signature', () => {
     expect(scheduler.pending()).toBe(0);
   });
 
-  it('a 429 lengthens the wait once: 4000 then 5200 ms; a 429 at the 15 s ceiling gives 20 s, then 15 s again', async () => {
-    circle.queue.push({ status: 429, body: { message: 'Too many requests' } });
+  it('a 429 that asks for no wait (Retry-After: 0) lengthens the wait once: 4000 then 5200 ms; at the 15 s ceiling 20 s, then 15 s again', async () => {
+    const noWait = { 'retry-after': '0' };
+    circle.queue.push({ status: 429, headers: noWait, body: { message: 'Too many requests' } });
     await analyse('Base', SOLANA_SIG);
     await scheduler.advanceTo(20_000);
     expect(requestTimes()).toEqual([0, 4000, 9200, 15960]);
@@ -130,7 +131,7 @@ describe('Solana path: Circle by transaction signature', () => {
     const at429 = waits.reduce((a, b) => a + b, 0); // the pass after which the wait is 15 s
     const state = await analyse('Base', OTHER_SIG);
     await scheduler.advanceTo(at429 - 1);
-    circle.queue.push({ status: 429, body: {} });
+    circle.queue.push({ status: 429, headers: noWait, body: {} });
     await scheduler.advanceTo(at429 + 20_000 + 15_000);
     expect(requestTimes().slice(-3)).toEqual([at429, at429 + 20_000, at429 + 35_000]);
     expect(state.view.status).toBe('Polling Circle (v2) by tx-hash...');

@@ -11,6 +11,7 @@ import {
   type PollLoopShape,
 } from './cctpTransferProgressState';
 import { captureConsoleLines } from '../../test/consoleLines';
+import { resetCircleFake } from '../../test/cctpTestKit';
 
 const NOBLE_TX = 'A1B2C3D4E5F60718293A4B5C6D7E8F90A1B2C3D4E5F60718293A4B5C6D7E8F90';
 const SOLANA_SIG = '5VERv8NMvzbJMEkV8xnrLkEaWRtSz9CosKDYjCJjBRnbJLgp8uirBgmQpjKhoR4tjF3ZpRzrFmBV6UjKdiSZkQUW';
@@ -35,11 +36,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   scheduler = new ManualScheduler();
-  circle.clock = () => scheduler.elapsed();
-  circle.requests.length = 0;
-  circle.queue.length = 0;
-  circle.attestations.clear();
-  circle.sourceTxs.clear();
+  resetCircleFake(circle, () => scheduler.elapsed());
   node.restRequests.length = 0;
   node.txLookupOverride = null;
   vi.stubEnv('VITE_CIRCLE_ATTESTATION_API_BASE', circle.url);
@@ -141,8 +138,8 @@ describe('polling by message hash (a Noble burn that returned its message)', () 
     );
   });
 
-  it('waits 8 s after a 429, then 10 s (its bound)', async () => {
-    circle.queue.push({ status: 429, body: { message: 'Too Many Requests' } });
+  it('waits 8 s after a 429 that asks for no wait (Retry-After: 0), then 10 s (its bound)', async () => {
+    circle.queue.push({ status: 429, headers: { 'retry-after': '0' }, body: { message: 'Too Many Requests' } });
     open({ sourceChain: 'Noble', txHash: NOBLE_TX, messageBytes: MESSAGE });
     await scheduler.advanceTo(40_000);
     expect(times()).toEqual([3, 11, 21, 31]);
@@ -306,8 +303,8 @@ describe('a Solana burn: polling Circle by transaction', () => {
     expect(times()).toEqual([8, 11, 14, 17, 20, 23]);
   });
 
-  it('waits 8, 10, 13, 15 s after a 429 on the first tick', async () => {
-    circle.queue.push({ status: 429, body: {} });
+  it('waits 8, 10, 13, 15 s after a 429 on the first tick that asks for no wait (Retry-After: 0)', async () => {
+    circle.queue.push({ status: 429, headers: { 'retry-after': '0' }, body: {} });
     open({ sourceChain: 'Solana', txHash: SOLANA_SIG });
     await scheduler.advanceTo(70_000);
     expect(times()).toEqual([8, 16, 26, 39, 54, 69]);
