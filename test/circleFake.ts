@@ -5,7 +5,8 @@
 // queued in `queue` are given first, one per request (a 429, a hang, …).
 // With `blockAfter429` set, a 429 starts Circle's block: every request of the
 // next five minutes (by `clock`) is answered 429 as well. Circle documents no
-// Retry-After header; `retryAfter` adds one to every 429.
+// Retry-After header; `retryAfter` adds one to every 429, and a block then
+// lasts the seconds it names.
 import { type FakeReply, type FakeRequest, startHttpFake } from './jsonHttpFake';
 
 export interface AttestationRecord {
@@ -73,7 +74,10 @@ export function makeCircleState(): CircleState {
       state.requests.push({ ...req, at });
       const reply = await state.answer(req, at);
       if (reply.status !== 429) return reply;
-      if (state.blockAfter429 && (state.blockedUntil === null || at >= state.blockedUntil)) state.blockedUntil = at + CIRCLE_BLOCK_MS;
+      if (state.blockAfter429 && (state.blockedUntil === null || at >= state.blockedUntil)) {
+        const named = state.retryAfter !== null && /^\d+$/.test(state.retryAfter) ? Number(state.retryAfter) * 1000 : null;
+        state.blockedUntil = at + (named ?? CIRCLE_BLOCK_MS);
+      }
       return state.retryAfter === null ? reply : { ...reply, headers: { ...reply.headers, 'retry-after': state.retryAfter } };
     },
     answer(req, at) {

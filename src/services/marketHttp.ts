@@ -17,7 +17,7 @@ export function fetchWithinLimit<T>(url: string, init: RequestInit, read: (res: 
   return abortAfter(
     PEER_READ_LIMIT_MS,
     async (signal) => read(await fetch(url, { ...init, signal })),
-    () => new TimeoutException(`Request timed out after ${PEER_READ_LIMIT_MS / 1000} seconds`),
+    () => new TimeoutException(`Request timed out after ${PEER_READ_LIMIT_MS / 1000} s`),
   );
 }
 
