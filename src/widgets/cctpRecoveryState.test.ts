@@ -18,6 +18,7 @@ import { mintsRunOutOfGas, resetCircleFake, startUsdcPeer, stubCctpPeerSettings 
 import { keypairOf, TEST_ADDRESS } from '../../test/solana-rpc/testKeys';
 import type { ReceivedTransaction } from '../../test/solana-rpc/wire';
 import { CCTP_V1_BASE, CCTP_V1_ETHEREUM, CCTP_V1_OPTIMISM } from '../config/cctp_v1_config';
+import { circleRateGate } from '../services/CircleAttestationService';
 import { setGrpcChannelFactory } from '../platform/grpc/grpcChannel';
 import { nodeGrpcChannelFactory } from '../platform/grpc/nodeGrpcChannel';
 import { createMemoryPreferences, MemoryKeyValueStore } from '../platform/preferences/memoryPreferences';
@@ -625,5 +626,56 @@ contract TestMessageTransmitter {
   ])('%s', async (_name, network, hash, status) => {
     const state = await analyse(network, hash);
     expect(state.view).toMatchObject({ status, isProcessing: false });
+  });
+});
+
+describe("Circle's block after a 429", () => {
+  const HASH = cctpMessageHash(solanaToNoble());
+  beforeEach(() => {
+    circle.blockAfter429 = true;
+  });
+
+  it('the Solana loop sends nothing for five minutes, says so, then reads the attestation', async () => {
+    const message = solanaToNoble();
+    circle.queue.push({ status: 429, body: {} });
+    circle.sourceTxs.set(SOLANA_SIG, { message, attestation: ATTESTATION, status: 'complete' });
+    const state = await analyse('Noble', SOLANA_SIG);
+    expect(state.view).toMatchObject({ status: 'Rate limited by Circle; waiting', isProcessing: true });
+    await scheduler.advanceTo(299_999);
+    expect(circle.requests.map((r) => r.at)).toEqual([0]);
+    expect(state.view.status).toBe('Rate limited by Circle; waiting');
+    await scheduler.advanceTo(320_000);
+    expect(circle.requests).toHaveLength(2);
+    expect(circle.requests[1].at).toBeGreaterThanOrEqual(300_000);
+    expect(state.view).toMatchObject({ status: 'Attestation ready via v2', attestationReady: true, isProcessing: false, messageHex: message });
+  });
+
+  it('the lookup by hash waits out the block its 429 started, then asks again', async () => {
+    circle.queue.push({ status: 429, body: {} });
+    circle.attestations.set(HASH.toLowerCase(), { status: 'complete', attestation: ATTESTATION });
+    const state = open();
+    const checking = state._checkAttestation(HASH);
+    await vi.waitFor(() => expect(state.view.status).toBe('Rate limited by Circle; waiting'));
+    await scheduler.advanceTo(299_999);
+    expect(circle.requests).toHaveLength(1);
+    await scheduler.advanceTo(300_000);
+    await checking;
+    expect(circle.requests.map((r) => r.at)).toEqual([0, 300_000]);
+    expect(state.view).toMatchObject({ status: 'Transaction ready for minting!', attestationReady: true });
+  });
+
+  it('a block that would end past 600 s from the lookup’s start ends it with the 429 text', async () => {
+    circle.blockAfter429 = false;
+    circle.queue.push({ status: 429, body: {} }, { status: 429, body: {} }, { status: 429, body: {} });
+    const state = open();
+    const checking = state._checkAttestation(HASH);
+    const blocked = () => circleRateGate.remainingMs(scheduler.now()) > 0;
+    await vi.waitFor(() => expect(blocked()).toBe(true));
+    await scheduler.advanceTo(300_000);
+    await vi.waitFor(() => expect(blocked()).toBe(true));
+    await scheduler.advanceTo(600_000);
+    await checking;
+    expect(circle.requests.map((r) => r.at)).toEqual([0, 300_000, 600_000]);
+    expect(state.view.status).toBe('Error checking attestation: 429');
   });
 });
