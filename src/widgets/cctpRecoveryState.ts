@@ -230,7 +230,7 @@ export class CctpRecoveryState {
     this.#timer = this.#scheduler.setTimeout(() => this.#solanaPass(loop), wait);
   }
 
-  /** One request of the Solana loop and its answer; true when the attestation ended the loop. */
+  /** One request of the Solana loop and its answer; true when the loop ends (attestation ready, dialog closed or analysis replaced). */
   async #solanaRequest(loop: SolanaLoop): Promise<boolean> {
     if (this.#view.status === CIRCLE_RATE_LIMITED_TEXT) this._update({ status: SOLANA_LOOP_START_TEXT });
     try {

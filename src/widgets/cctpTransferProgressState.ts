@@ -2,8 +2,10 @@
 // message and its hash, polls Circle's attestation service until the
 // attestation is issued or a loop's deadline passes, and mints on the
 // destination chain when the user asks. Each polling loop is a chain of
-// one-shot timers on an injected scheduler with one request in flight; once
-// the screen is closed nothing more is sent and late answers change nothing.
+// one-shot timers on an injected scheduler with one request in flight (each
+// read gives up after 10 s, and the loop goes on); while Circle blocks the
+// app after a 429 a tick sends nothing. Once the screen is closed nothing
+// more is sent and late answers change nothing.
 import { Bip39 } from '../norvane/Bip39';
 import {
   CIRCLE_RATE_LIMITED_TEXT,
