@@ -7,6 +7,7 @@ import { encodeFunctionData, parseAbi, type Hex } from 'viem';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startAnvil, type Anvil } from '../../test/anvil';
 import { startCircleFake, type CircleFake } from '../../test/circleFake';
+import { startHangingPeer, untilIo } from '../../test/hangingPeer';
 import { ManualScheduler } from '../../test/manualScheduler';
 import { FakeNobleNode } from '../../test/noble-node/FakeNobleNode';
 import { expectNoSecretLeak, walletSecretsOf } from '../../test/secretLeak';
@@ -626,6 +627,28 @@ contract TestMessageTransmitter {
   ])('%s', async (_name, network, hash, status) => {
     const state = await analyse(network, hash);
     expect(state.view).toMatchObject({ status, isProcessing: false });
+  });
+});
+
+describe('a Noble REST endpoint that never answers', () => {
+  it('the Noble path gives up after 10 s with the time-out as its error', async () => {
+    const hanging = await startHangingPeer();
+    try {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      vi.stubEnv('VITE_NOBLE_REST_MAINNET', hanging.url);
+      const state = open();
+      state.setTxHash('A1B2C3'.padEnd(64, 'D'));
+      const analysing = state._processTransaction();
+      await untilIo(() => hanging.requests.length === 1);
+      await vi.advanceTimersByTimeAsync(9999);
+      expect(state.view).toMatchObject({ status: 'Fetching Noble tx and extracting message...', isProcessing: true });
+      await vi.advanceTimersByTimeAsync(1);
+      await analysing;
+      expect(state.view).toMatchObject({ status: 'Error extracting Noble message: TimeoutException: Request timed out after 10 s', isProcessing: false });
+      expect(circle.requests).toEqual([]);
+    } finally {
+      await hanging.close();
+    }
   });
 });
 
