@@ -35,7 +35,7 @@ export interface FakeReply {
   /** An object or array is sent as JSON; a string or bytes as they are. */
   body?: unknown;
   contentType?: string;
-  /** Further response headers (e.g. Retry-After). */
+  /** More response headers (e.g. "location" on a redirect). */
   headers?: Record<string, string>;
   /** Never answer (the connection is cut when the fake closes). */
   hang?: boolean;

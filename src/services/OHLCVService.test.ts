@@ -305,6 +305,27 @@ describe('OHLCVService.fetchOHLCV', () => {
     expect(times(again)).toEqual(times(first));
   });
 
+  it.each([
+    ['status 500', { status: 500, body: { message: 'boom' } }],
+    ['status 429', { status: 429, body: { message: 'slow down' } }],
+    ['a body that is no JSON', { body: 'not json', contentType: 'application/json' }],
+    ['a list body', { body: [] }],
+  ])('a later page that fails (%s) keeps the pages already read, returned and stored, for a window and for a gap', async (_name, reply) => {
+    // The gateway answers its first page of a window (200 candles, newest first, with a cursor), and fails every later one.
+    fakes.handlers.moralis = (req) => (new URL(req.url, 'http://gateway').searchParams.has('cursor') ? reply : gateway.handler(req));
+    const from = day(0);
+    const to = new Date(from.getTime() + 407 * H);
+    const candles = await OHLCVService.fetchOHLCV(from, PAIR, '1h', to);
+    expect(candles).toHaveLength(200);
+    expect(times(candles).at(-1)).toBe(to.toISOString());
+    expect((await OHLCVCacheService._instance.getMinMaxAndCount(from, PAIR, '1h', to)).cnt).toBe(200);
+    // The older part is asked again as a gap: its first page is stored even though its second fails.
+    gateway.requests.length = 0;
+    const again = await OHLCVService.fetchOHLCV(from, PAIR, '1h', to);
+    expect(windows()[0]).toEqual([from.toISOString(), new Date(to.getTime() - 200 * H).toISOString()]);
+    expect(again).toHaveLength(400);
+  });
+
   it('pages a gap too, and stops after 10 pages', async () => {
     await OHLCVService.fetchOHLCV(day(0), PAIR, '1h', day(0));
     gateway.requests.length = 0;

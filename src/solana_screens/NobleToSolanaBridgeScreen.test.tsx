@@ -173,11 +173,24 @@ describe('EvmToSolanaBridgeScreen', () => {
     const text = 'Exception: Failed to burn USDC on Noble (with caller): Exception: Broadcast failed: insufficient funds';
     const dialog = screen.getByRole('dialog', { name: 'Transfer Failed' });
     expect(dialog).toHaveTextContent(text);
+    // Drawn by the app's dialog host, yet in the bridge's display font.
+    for (const part of [within(dialog).getByText('Transfer Failed'), within(dialog).getByText(text), within(dialog).getByRole('button', { name: 'Close' })]) {
+      expect(getComputedStyle(part).fontFamily).toMatch(/^Nasalization,/);
+    }
     expect(screen.getByTestId('bridge-status')).toHaveTextContent(`Error: ${text}`);
     expect(summary()).toBe('1.25 / 2.50 USDC');
     fireEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
     await flush(500);
     expect(transferButton()).toBeEnabled();
+  });
+
+  it('the network cards\' dialogs draw in the display font too', async () => {
+    await openBridge();
+    fireEvent.click(within(screen.getByTestId('network-card-Noble')).getByRole('button', { name: 'Show QR' }));
+    await flush();
+    const dialog = screen.getByRole('dialog');
+    expect(getComputedStyle(within(dialog).getByText('Noble Address')).fontFamily).toMatch(/^Nasalization,/);
+    expect(getComputedStyle(within(dialog).getByRole('button', { name: 'Close' })).fontFamily).toMatch(/^Nasalization,/);
   });
 
   it('the transfer button waits with a spinner while a transfer runs', async () => {

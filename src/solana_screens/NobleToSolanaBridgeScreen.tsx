@@ -17,7 +17,7 @@ import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import { PageScaffold } from '../shell/PageScaffold';
 import { Colors, withOpacity } from '../shell/palette';
 import { useScreenContext } from '../shell/screenContext';
-import { DisplayFontScope } from '../shell/DisplayFontScope';
+import { DisplayFontScope, displayFontDialogs } from '../shell/DisplayFontScope';
 import { useScreenState } from '../shell/useScreenState';
 import { getClipboard } from '../platform/clipboard/clipboard';
 import { decimalFromNumber, formatDecimal } from '../utils/decimalAmount';
@@ -63,7 +63,7 @@ export function EvmToSolanaBridgeScreen({ services, carouselDeps }: EvmToSolanaB
       new BridgeScreenState({
         services,
         openProgress: (args) => void context.navigator.push(<CctpTransferProgressScreen {...args} />),
-        showErrorDialog: (message) => ErrorUtils.showErrorDialog(context, message),
+        showErrorDialog: (message) => ErrorUtils.showErrorDialog({ ...context, dialogs: displayFontDialogs(context.dialogs) }, message),
         afterTransfer: () => carousel.current?.refreshSolanaAfterTransfer(),
       }),
   );

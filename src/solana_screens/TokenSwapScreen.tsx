@@ -1,7 +1,8 @@
 // "Swap": sell an amount of a token for USDC or SOL (or the other way round)
 // at a live Jupiter quote, sent as one transaction signed with the wallet's
 // key. Typing asks for a quote 800 ms after the last keystroke; every other
-// control asks at once. Only the latest quote and balance answers are used.
+// control asks at once. Only the latest quote and balance answers are used,
+// and a quote stands only while it answers the field, pair and slippage shown.
 import { useCallback, useEffect, useReducer, useRef } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -21,9 +22,9 @@ import { DISPLAY_FONT } from '../shell/theme';
 import { JupiterSwapService, JupiterSwapTest, type JupiterQuote } from '../services/JupiterSwapService';
 import { SolanaCCTPService } from '../services/SolanaCCTPService';
 import { SolanaTokenDashboardService } from '../services/SolanaTokenDashboardService';
-import { checkSwapInstructions, checkSwapTransactionSize } from '../services/swapTransactionGuard';
+import { checkSwapInstructions, checkSwapTransactionSize, mintTokenProgram } from '../services/swapTransactionGuard';
 import { WalletService } from '../services/WalletService';
-import { type Decimal, compare, decimalFromNumber, formatDecimal, fromUnits, parseAmountText, parseUnits, toNumber, ZERO } from '../utils/decimalAmount';
+import { type Decimal, compare, decimalFromNumber, formatDecimal, fromUnits, parseUnits, toNumber, ZERO } from '../utils/decimalAmount';
 import { doubleToString } from '../utils/doubleText';
 import { displayText, errorText, Exception } from '../utils/Exception';
 import {
@@ -40,6 +41,7 @@ import {
   writeFloored,
   writeRounded,
 } from './swapAmounts';
+import { fieldAmount, isOverBalance, quoteFits, quoteMismatch, requestOf } from './swapQuoteState';
 
 export interface TokenSwapScreenProps {
   tokenMint: string;
@@ -123,11 +125,12 @@ export function TokenSwapScreen({ tokenMint, tokenSymbol, tokenBalance, tokenDec
   const quoteSeq = useRef(0);
   const balanceSeq = useRef(0);
 
-  /** Changes the state and redraws, only while the page is open. */
+  /** Changes the state and redraws, only while the page is open. A quote that no longer answers the field goes. */
   const update = useCallback(
     (change: (st: SwapState) => void) => {
       if (!shown()) return;
       change(s);
+      if (s.quote && !quoteFits(s.quote, requestOf(s))) s.quote = null;
       redraw();
     },
     [s, shown],
@@ -177,9 +180,9 @@ export function TokenSwapScreen({ tokenMint, tokenSymbol, tokenBalance, tokenDec
 
   const getQuote = useCallback(async () => {
     if (s.isLoadingBalance || !s.balanceLoaded) return;
-    // Only plain decimal text asks: an exponent ("1e6") or a sign is no amount.
-    const typed = parseAmountText(s.amountText.trim());
-    if (s.amountText.trim() === '' || !isPositive(typed)) return;
+    // Only plain decimal text asks: an exponent ("1e6"), a comma or a sign is no amount.
+    const typed = fieldAmount(s.amountText);
+    if (!isPositive(typed)) return;
     const sell = s.top;
     const buy = s.bottom;
     if (isSol(sell)) {
@@ -199,19 +202,24 @@ export function TokenSwapScreen({ tokenMint, tokenSymbol, tokenBalance, tokenDec
       snack('Cannot swap the same token', Colors.orange);
       return;
     }
+    // More than the wallet holds is not quoted; "Insufficient balance" stands instead.
+    const request = requestOf(s);
+    if (isOverBalance(s) || request === null) return;
     const seq = ++quoteSeq.current;
     update((st) => {
       st.isLoadingQuote = true;
       st.quote = null;
     });
-    const units = parseUnits(s.amountText, Math.max(0, sell.decimals)) ?? 0n;
-    const amount = units.toString();
-    await JupiterSwapTest.testQuote(amount, sell.mint, buy.mint, s.slippageBps);
-    const quote = await JupiterSwapService.getQuote(amount, sell.mint, buy.mint, s.slippageBps);
+    const { amount, inputMint, outputMint, slippageBps } = request;
+    // The diagnostic runs beside the quote: a slow one never holds it up.
+    void JupiterSwapTest.testQuote(amount, inputMint, outputMint, slippageBps);
+    const answer = await JupiterSwapService.getQuote(amount, inputMint, outputMint, slippageBps);
     // Only the latest request's answer is shown.
     if (seq !== quoteSeq.current) return;
+    const mismatch = answer && quoteMismatch(answer, request);
+    if (mismatch) console.log(`[Swap] Quote refused: its ${mismatch} is not the one asked for`);
     update((st) => {
-      st.quote = quote;
+      st.quote = mismatch ? null : answer;
       st.isLoadingQuote = false;
     });
   }, [s, snack, update]);
@@ -314,9 +322,22 @@ export function TokenSwapScreen({ tokenMint, tokenSymbol, tokenBalance, tokenDec
     void fetchTopCardBalance();
   };
 
+  /** A sent swap spends its quote: a second one needs a new amount and quote. */
+  const clearAfterSwap = () => {
+    if (debounce.current) clearTimeout(debounce.current);
+    debounce.current = null;
+    quoteSeq.current++;
+    update((st) => {
+      st.amountText = '';
+      st.quote = null;
+      st.isLoadingQuote = false;
+      st.percentage = 0;
+    });
+  };
+
   const executeSwap = async () => {
     const quote = s.quote;
-    if (!quote || s.isSwapping) return;
+    if (!quote || s.isSwapping || !quoteFits(quote, requestOf(s))) return;
     update((st) => {
       st.isSwapping = true;
     });
@@ -334,7 +355,7 @@ export function TokenSwapScreen({ tokenMint, tokenSymbol, tokenBalance, tokenDec
         throw new Exception('No swap instructions returned');
       }
       console.log(`[Swap] Received ${instructions.length} instruction(s)`);
-      checkSwapInstructions(instructions, walletAddress);
+      await checkSwapInstructions(instructions, { quote, user: walletAddress, tokenProgramOf: (mint) => mintTokenProgram(mint) });
       console.log('[Swap] Deriving Solana private key (base58)...');
       const wallet = services.current!.wallet;
       let privateKey: string;
@@ -353,6 +374,7 @@ export function TokenSwapScreen({ tokenMint, tokenSymbol, tokenBalance, tokenDec
       console.log(`[Swap] Signature: ${signature}`);
       if (!shown()) return;
       snack(`Swap sent: ${signature}`, Colors.green700);
+      clearAfterSwap();
       await fetchTopCardBalance();
     } catch (e) {
       console.log(`[Swap][EXCEPTION] ${errorText(e)}`);
@@ -490,7 +512,11 @@ export function TokenSwapScreen({ tokenMint, tokenSymbol, tokenBalance, tokenDec
           </Box>
         </Card>
 
-        {s.isLoadingQuote ? (
+        {s.balanceLoaded && !s.isLoadingBalance && isOverBalance(s) ? (
+          <Typography sx={{ textAlign: 'center', py: 2, fontWeight: 700 }} color="error" data-testid="insufficient-balance">
+            Insufficient balance
+          </Typography>
+        ) : s.isLoadingQuote ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
             <CircularProgress aria-label="Loading quote" />
           </Box>
