@@ -111,7 +111,7 @@ export function moralisTokenMetadata(mint: string, fields: { name?: string; symb
   };
 }
 
-/** GET /token/mainnet/{mint}/price */
+/** GET /token/mainnet/{mint}/price; a change given as null is sent as null, as the gateway does. */
 export function moralisTokenPrice(mint: string, usdPrice: number, change: { usd?: number | null; percent?: number | null } = {}) {
   return {
     tokenAddress: mint,
@@ -123,14 +123,14 @@ export function moralisTokenPrice(mint: string, usdPrice: number, change: { usd?
     name: 'Test Token',
     symbol: 'TST',
     usdPrice24h: usdPrice,
-    usdPrice24hrUsdChange: change.usd ?? 0.01,
-    usdPrice24hrPercentChange: change.percent ?? 1.5,
+    usdPrice24hrUsdChange: change.usd === undefined ? 0.01 : change.usd,
+    usdPrice24hrPercentChange: change.percent === undefined ? 1.5 : change.percent,
     isVerifiedContract: false,
     score: 50,
   };
 }
 
-/** GET /token/mainnet/{mint}/pairs */
+/** GET /token/mainnet/{mint}/pairs; `inactivePair` given as null is sent as null, as the gateway does. */
 export function moralisTokenPairs(mint: string, pairs: { pairAddress: string; inactivePair?: boolean | null }[]) {
   return {
     cursor: null,
@@ -148,7 +148,7 @@ export function moralisTokenPairs(mint: string, pairs: { pairAddress: string; in
       volume24hrNative: 10,
       volume24hrUsd: 2000,
       liquidityUsd: 50000,
-      inactivePair: p.inactivePair ?? false,
+      inactivePair: p.inactivePair === undefined ? false : p.inactivePair,
       baseToken: mint,
       quoteToken: 'So11111111111111111111111111111111111111112',
       pair: [

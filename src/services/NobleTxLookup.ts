@@ -2,7 +2,7 @@
 // message a burn left in that transaction's events.
 import { nobleRestMainnet } from '../config/nobleEndpoints';
 import { bytesToHex } from '../utils/hex';
-import { isJsonObject } from './marketHttp';
+import { fetchWithinLimit, isJsonObject } from './marketHttp';
 
 export interface NobleTxAnswer {
   status: number;
@@ -10,12 +10,16 @@ export interface NobleTxAnswer {
   body: string;
 }
 
-/** GET /cosmos/tx/v1beta1/txs/<hash> on the Noble mainnet REST endpoint, Accept: application/json. */
-export async function fetchNobleTx(txHash: string): Promise<NobleTxAnswer> {
-  const res = await fetch(`${nobleRestMainnet()}/cosmos/tx/v1beta1/txs/${encodeURIComponent(txHash)}`, {
-    headers: { Accept: 'application/json' },
-  });
-  return { status: res.status, body: await res.text() };
+/**
+ * GET /cosmos/tx/v1beta1/txs/<hash> on the Noble mainnet REST endpoint,
+ * Accept: application/json; fails after 10 seconds without the whole answer.
+ */
+export function fetchNobleTx(txHash: string): Promise<NobleTxAnswer> {
+  return fetchWithinLimit(
+    `${nobleRestMainnet()}/cosmos/tx/v1beta1/txs/${encodeURIComponent(txHash)}`,
+    { headers: { Accept: 'application/json' } },
+    async (res) => ({ status: res.status, body: await res.text() }),
+  );
 }
 
 /** The `tx_response` object of a lookup body, or null when the body is no JSON object holding one. */

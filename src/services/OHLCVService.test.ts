@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { candleGateway, fakeClose, type CandleRequest } from '../../test/moralisCandleFake';
-import { type MarketFakes, startMarketFakes } from '../../test/marketFakes';
+import { type MarketFakes, moralisTokenPairs, startMarketFakes } from '../../test/marketFakes';
+import { untilIo } from '../../test/hangingPeer';
 import { expectNoSecretLeak } from '../../test/secretLeak';
 import { createMemorySqlOpener } from '../platform/sqlite/memorySqlDatabase';
 import { setSqlDatabaseOpener } from '../platform/sqlite/sqlDatabase';
@@ -181,6 +182,8 @@ describe('OHLCVService.findPairAddress', () => {
     ['a pair whose address is no account', { pairs: [{ pairAddress: '../../x' }] }, 200, null],
     ['a list body', [1, 2], 200, null],
     ['status 429', { message: 'Too many requests' }, 429, null],
+    // The gateway's own answer: `inactivePair` null counts as active.
+    ['an inactive pair, then one whose inactivePair is null', moralisTokenPairs(MINT, [{ pairAddress: PAIR, inactivePair: true }, { pairAddress: PAIR_B, inactivePair: null }]), 200, PAIR_B],
   ])('%s gives %s', async (_name, body, status, expected) => {
     fakes.handlers.moralis = () => ({ status, body });
     expect(await OHLCVService.findPairAddress(MINT)).toBe(expected);
@@ -407,5 +410,22 @@ describe('OHLCVService.fetchOHLCV', () => {
     });
     expect(report.lines).toContain('[OHLCV] Error response: {"message":"bad key"}');
     expect(report.errors).toHaveLength(1);
+  });
+});
+
+describe('a gateway that never answers', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('the pair lookup is given up after 10 s: no pair', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fakes.handlers.moralis = () => ({ hang: true });
+    let found: string | null | undefined;
+    const lookup = OHLCVService.findPairAddress(MINT).then((p) => (found = p));
+    await untilIo(() => fakes.log.length === 1);
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(found).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    await lookup;
+    expect(found).toBeNull();
   });
 });

@@ -113,8 +113,9 @@ describe('EvmToSolanaBridgeScreen', () => {
 
   it('holds the network carousel with the user addresses and balances', async () => {
     await openBridge();
+    // Small steps of fake time: the Noble read gives up after 10 s of it, however slow the loopback answer.
     await vi.waitFor(async () => {
-      await flush(300);
+      await flush();
       expect(within(screen.getByTestId('network-card-Noble')).getByText(/2\.50/)).toBeInTheDocument();
     }, LOOPBACK_WAIT);
     expect(within(screen.getByTestId('network-card-Noble')).getByText(NOBLE)).toBeInTheDocument();

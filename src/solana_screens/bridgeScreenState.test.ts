@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore, createMemoryPreferences } from '../platform/preferences/memoryPreferences';
 import { setPreferencesStore } from '../platform/preferences/preferencesStore';
 import { appendBurnToHistory, CCTP_TX_HISTORY_KEY } from '../services/CctpTxHistory';
@@ -9,6 +9,10 @@ import type { CctpTransferProgressArgs } from '../widgets/cctpTransferProgressSt
 import { _toUsdcBaseUnits, BridgeScreenState, canTransfer, floorToCents, TransferDirection } from './bridgeScreenState';
 import { deferred, EVM, fakeBridgeServices, NOBLE, NOBLE_TX, PHRASE, SIGNATURE, SOLANA, TOKEN_ACCOUNT } from '../../test/bridgeFakes';
 import { captureConsoleLines } from '../../test/consoleLines';
+import { startHangingPeer, untilIo, type HangingPeer } from '../../test/hangingPeer';
+import { setGrpcChannelFactory } from '../platform/grpc/grpcChannel';
+import { nodeGrpcChannelFactory } from '../platform/grpc/nodeGrpcChannel';
+import { queryNobleBalance } from '../services/BankQueryService';
 
 let fakes: ReturnType<typeof fakeBridgeServices>;
 let prefs: MemoryKeyValueStore;
@@ -113,6 +117,37 @@ describe('loading the addresses', () => {
     const state = await open();
     expect(state.view).toMatchObject({ isLoading: false, isLoadingEth: true, isLoadingNoble: false, isLoadingSol: false, nobleUsdcBalance: 2.5 });
     expect(canTransfer(state.view)).toBe(true);
+  });
+});
+
+describe('a Noble node that never answers', () => {
+  let peer: HangingPeer;
+  beforeAll(async () => {
+    peer = await startHangingPeer();
+  });
+  afterAll(() => peer.close());
+
+  it('the plaintext bank query gives up after 10 s; the TLS route answers and the transfer button comes back', async () => {
+    vi.stubEnv('VITE_NOBLE_GRPC_HOST', peer.host);
+    vi.stubEnv('VITE_NOBLE_GRPC_PORT', String(peer.port));
+    setGrpcChannelFactory(nodeGrpcChannelFactory());
+    fakes.services.queryNobleBalance.mockImplementation((address, denom) => queryNobleBalance(address, denom));
+    try {
+      const state = await open();
+      await untilIo(() => peer.requests.length === 1);
+      expect(peer.requests[0]).toMatch(/^PRI \* HTTP\/2\.0/);
+      await vi.advanceTimersByTimeAsync(9999);
+      expect(state.view).toMatchObject({ isLoading: true, isLoadingNoble: true });
+      expect(canTransfer(state.view)).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await untilIo(() => !state.view.isLoading);
+      expect(state.view).toMatchObject({ isLoadingNoble: false, nobleUsdcBalance: 9 });
+      expect(canTransfer(state.view)).toBe(true);
+      expect(logs).toContain('Error fetching bank balance: TimeoutException: Balance query timed out after 10 seconds');
+    } finally {
+      setGrpcChannelFactory(null);
+      vi.unstubAllEnvs();
+    }
   });
 });
 

@@ -9,6 +9,7 @@ import { PublicKey } from '@solana/web3.js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startAnvil, type Anvil } from '../../test/anvil';
 import { startCircleFake, type CircleFake } from '../../test/circleFake';
+import { startHangingPeer, untilIo } from '../../test/hangingPeer';
 import { ManualScheduler } from '../../test/manualScheduler';
 import { FakeNobleNode } from '../../test/noble-node/FakeNobleNode';
 import { expectNoSecretLeak, walletSecretsOf } from '../../test/secretLeak';
@@ -20,6 +21,7 @@ import { mintsRunOutOfGas, resetCircleFake, startUsdcPeer, stubCctpPeerSettings 
 import { keypairOf, TEST_ADDRESS } from '../../test/solana-rpc/testKeys';
 import type { ReceivedTransaction } from '../../test/solana-rpc/wire';
 import { CCTP_V1_BASE, CCTP_V1_ETHEREUM, CCTP_V1_OPTIMISM } from '../config/cctp_v1_config';
+import { circleRateGate } from '../services/CircleAttestationService';
 import { setGrpcChannelFactory } from '../platform/grpc/grpcChannel';
 import { nodeGrpcChannelFactory } from '../platform/grpc/nodeGrpcChannel';
 import { createMemoryPreferences, MemoryKeyValueStore } from '../platform/preferences/memoryPreferences';
@@ -119,8 +121,9 @@ describe('Solana path: Circle by transaction signature', () => {
     expect(scheduler.pending()).toBe(0);
   });
 
-  it('a 429 lengthens the wait once: 4000 then 5200 ms; a 429 at the 15 s ceiling gives 20 s, then 15 s again', async () => {
-    circle.queue.push({ status: 429, body: { message: 'Too many requests' } });
+  it('a 429 that asks for no wait (Retry-After: 0) lengthens the wait once: 4000 then 5200 ms; at the 15 s ceiling 20 s, then 15 s again', async () => {
+    const noWait = { 'retry-after': '0' };
+    circle.queue.push({ status: 429, headers: noWait, body: { message: 'Too many requests' } });
     await analyse('Noble', SOLANA_SIG);
     await scheduler.advanceTo(20_000);
     expect(requestTimes()).toEqual([0, 4000, 9200, 15960]);
@@ -132,7 +135,7 @@ describe('Solana path: Circle by transaction signature', () => {
     const at429 = waits.reduce((a, b) => a + b, 0); // the pass after which the wait is 15 s
     const state = await analyse('Noble', OTHER_SIG);
     await scheduler.advanceTo(at429 - 1);
-    circle.queue.push({ status: 429, body: {} });
+    circle.queue.push({ status: 429, headers: noWait, body: {} });
     await scheduler.advanceTo(at429 + 20_000 + 15_000);
     expect(requestTimes().slice(-3)).toEqual([at429, at429 + 20_000, at429 + 35_000]);
     expect(state.view.status).toBe('Polling Circle (v2) by tx-hash...');
@@ -643,5 +646,78 @@ contract TestMessageTransmitter {
   ])('%s', async (_name, network, hash, status) => {
     const state = await analyse(network, hash);
     expect(state.view).toMatchObject({ status, isProcessing: false });
+  });
+});
+
+describe('a Noble REST endpoint that never answers', () => {
+  it('the Noble path gives up after 10 s with the time-out as its error', async () => {
+    const hanging = await startHangingPeer();
+    try {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      vi.stubEnv('VITE_NOBLE_REST_MAINNET', hanging.url);
+      const state = open();
+      state.setTxHash('A1B2C3'.padEnd(64, 'D'));
+      const analysing = state._processTransaction();
+      await untilIo(() => hanging.requests.length === 1);
+      await vi.advanceTimersByTimeAsync(9999);
+      expect(state.view).toMatchObject({ status: 'Fetching Noble tx and extracting message...', isProcessing: true });
+      await vi.advanceTimersByTimeAsync(1);
+      await analysing;
+      expect(state.view).toMatchObject({ status: 'Error extracting Noble message: TimeoutException: Request timed out after 10 s', isProcessing: false });
+      expect(circle.requests).toEqual([]);
+    } finally {
+      await hanging.close();
+    }
+  });
+});
+
+describe("Circle's block after a 429", () => {
+  const HASH = cctpMessageHash(solanaToNoble());
+  beforeEach(() => {
+    circle.blockAfter429 = true;
+  });
+
+  it('the Solana loop sends nothing for five minutes, says so, then reads the attestation', async () => {
+    const message = solanaToNoble();
+    circle.queue.push({ status: 429, body: {} });
+    circle.sourceTxs.set(SOLANA_SIG, { message, attestation: ATTESTATION, status: 'complete' });
+    const state = await analyse('Noble', SOLANA_SIG);
+    expect(state.view).toMatchObject({ status: 'Rate limited by Circle; waiting', isProcessing: true });
+    await scheduler.advanceTo(299_999);
+    expect(circle.requests.map((r) => r.at)).toEqual([0]);
+    expect(state.view.status).toBe('Rate limited by Circle; waiting');
+    await scheduler.advanceTo(320_000);
+    expect(circle.requests).toHaveLength(2);
+    expect(circle.requests[1].at).toBeGreaterThanOrEqual(300_000);
+    expect(state.view).toMatchObject({ status: 'Attestation ready via v2', attestationReady: true, isProcessing: false, messageHex: message });
+  });
+
+  it('the lookup by hash waits out the block its 429 started, then asks again', async () => {
+    circle.queue.push({ status: 429, body: {} });
+    circle.attestations.set(HASH.toLowerCase(), { status: 'complete', attestation: ATTESTATION });
+    const state = open();
+    const checking = state._checkAttestation(HASH);
+    await vi.waitFor(() => expect(state.view.status).toBe('Rate limited by Circle; waiting'));
+    await scheduler.advanceTo(299_999);
+    expect(circle.requests).toHaveLength(1);
+    await scheduler.advanceTo(300_000);
+    await checking;
+    expect(circle.requests.map((r) => r.at)).toEqual([0, 300_000]);
+    expect(state.view).toMatchObject({ status: 'Transaction ready for minting!', attestationReady: true });
+  });
+
+  it('a block that would end past 600 s from the lookup’s start ends it with the 429 text', async () => {
+    circle.blockAfter429 = false;
+    circle.queue.push({ status: 429, body: {} }, { status: 429, body: {} }, { status: 429, body: {} });
+    const state = open();
+    const checking = state._checkAttestation(HASH);
+    const blocked = () => circleRateGate.remainingMs(scheduler.now()) > 0;
+    await vi.waitFor(() => expect(blocked()).toBe(true));
+    await scheduler.advanceTo(300_000);
+    await vi.waitFor(() => expect(blocked()).toBe(true));
+    await scheduler.advanceTo(600_000);
+    await checking;
+    expect(circle.requests.map((r) => r.at)).toEqual([0, 300_000, 600_000]);
+    expect(state.view.status).toBe('Error checking attestation: 429');
   });
 });

@@ -7,7 +7,13 @@
 import { Bip39 } from '../norvane/Bip39';
 import { getPreferencesStore } from '../platform/preferences/preferencesStore';
 import { CCTP_TX_HISTORY_KEY } from '../services/CctpTxHistory';
-import { CircleAttestationService, hasSourceTxMessage, isSourceTxAttestationReady } from '../services/CircleAttestationService';
+import {
+  CIRCLE_RATE_LIMITED_TEXT,
+  CircleAttestationService,
+  circleRateGate,
+  hasSourceTxMessage,
+  isSourceTxAttestationReady,
+} from '../services/CircleAttestationService';
 import { CCTP_NOBLE_DOMAIN, CCTP_SOLANA_DOMAIN, foreignTransferText, ownTransferTo } from '../services/cctpBurnMessage';
 import { cctpMessageHash } from '../services/cctpMessage';
 import { MISSING_PHRASE_TEXT, MnemonicService } from '../services/MnemonicService';
@@ -31,6 +37,8 @@ import {
   SOLANA_LOOP,
 } from './cctpRecoveryAnalysis';
 import { ValueStore } from '../utils/valueStore';
+
+const SOLANA_LOOP_START_TEXT = 'Polling Circle (v2) by tx-hash...';
 
 export const MISSING_SEED_TEXT = MISSING_PHRASE_TEXT;
 
@@ -108,6 +116,8 @@ export class CctpRecoveryState {
   #run = 0;
   #minting = false;
   #disposed = false;
+  /** Circle's block after a 429 runs on the dialog's clock. */
+  readonly #circleOptions = { now: () => this.#scheduler.now() };
 
   constructor(args: CctpRecoveryArgs, deps: CctpRecoveryDeps = {}) {
     this.args = { ...args };
@@ -210,7 +220,7 @@ export class CctpRecoveryState {
   }
 
   async #startSolanaLoop(signature: string, run: number): Promise<void> {
-    this._update({ status: 'Polling Circle (v2) by tx-hash...' });
+    this._update({ status: SOLANA_LOOP_START_TEXT });
     const loop: SolanaLoop = { run, signature, startedAt: this.#scheduler.now(), waitMs: SOLANA_LOOP.firstWaitMs, message: null };
     await this.#solanaPass(loop);
   }
@@ -222,9 +232,24 @@ export class CctpRecoveryState {
       this._update({ status: 'Timeout waiting for Circle (v2) attestation', isProcessing: false });
       return;
     }
+    if (circleRateGate.remainingMs(this.#scheduler.now()) > 0) {
+      // Circle's block after a 429 is not over: nothing is sent this pass.
+      this._update({ status: CIRCLE_RATE_LIMITED_TEXT });
+    } else if (await this.#solanaRequest(loop)) {
+      return;
+    }
+    if (!this.#alive(loop.run)) return;
+    const wait = loop.waitMs;
+    loop.waitMs = nextSolanaWait(wait);
+    this.#timer = this.#scheduler.setTimeout(() => this.#solanaPass(loop), wait);
+  }
+
+  /** One request of the Solana loop and its answer; true when the loop ends (attestation ready, dialog closed or analysis replaced). */
+  async #solanaRequest(loop: SolanaLoop): Promise<boolean> {
+    if (this.#view.status === CIRCLE_RATE_LIMITED_TEXT) this._update({ status: SOLANA_LOOP_START_TEXT });
     try {
-      const answer = await CircleAttestationService.getMessagesBySourceTx(loop.signature);
-      if (!this.#alive(loop.run)) return;
+      const answer = await CircleAttestationService.getMessagesBySourceTx(loop.signature, this.#circleOptions);
+      if (!this.#alive(loop.run)) return true;
       if (answer.ok) {
         const first = answer.value;
         if (first === null) {
@@ -245,19 +270,17 @@ export class CctpRecoveryState {
           }
           if (isSourceTxAttestationReady(first.attestation) && loop.message !== null) {
             this._update({ attestation: first.attestation, attestationReady: true, status: 'Attestation ready via v2', isProcessing: false });
-            return;
+            return true;
           }
         }
       } else if (answer.rateLimited) {
         loop.waitMs = rateLimitedSolanaWait(loop.waitMs);
+        this._update({ status: CIRCLE_RATE_LIMITED_TEXT });
       }
     } catch {
       // A failed request or an answer that does not read: ask again after the wait.
     }
-    if (!this.#alive(loop.run)) return;
-    const wait = loop.waitMs;
-    loop.waitMs = nextSolanaWait(wait);
-    this.#timer = this.#scheduler.setTimeout(() => this.#solanaPass(loop), wait);
+    return false;
   }
 
   async _extractMessageFromNobleTxAsHex(txHash: string): Promise<string> {
@@ -339,11 +362,44 @@ export class CctpRecoveryState {
     await this._checkAttestation(messageHash, run);
   }
 
-  /** One lookup by message hash; every outcome ends as a status text. */
+  /**
+   * Resolves once Circle's block after a 429 is over, true; false when the
+   * dialog closed or the analysis was replaced meanwhile, or the block would
+   * outlast `deadline`. The status says why it waits.
+   */
+  async #waitOutCircleBlock(run: number, deadline: number): Promise<boolean> {
+    for (;;) {
+      if (!this.#alive(run)) return false;
+      const now = this.#scheduler.now();
+      const remaining = circleRateGate.remainingMs(now);
+      if (remaining === 0) return true;
+      if (now + remaining > deadline) return false;
+      this._update({ status: CIRCLE_RATE_LIMITED_TEXT });
+      await new Promise<void>((resolve) => {
+        this.#timer = this.#scheduler.setTimeout(resolve, remaining);
+      });
+      this.#timer = null;
+    }
+  }
+
+  /**
+   * One lookup by message hash; every outcome ends as a status text. While
+   * Circle's block after a 429 lasts (also one this lookup met) it waits,
+   * at most 600 seconds in all, then asks.
+   */
   async _checkAttestation(messageHash: string, run = this.#run): Promise<void> {
+    const deadline = this.#scheduler.now() + SOLANA_LOOP.deadlineMs;
     try {
-      const answer = await CircleAttestationService.getAttestation(messageHash, { acceptJson: true });
-      if (!this.#alive(run)) return;
+      let answer: Awaited<ReturnType<typeof CircleAttestationService.getAttestation>>;
+      for (;;) {
+        if (!(await this.#waitOutCircleBlock(run, deadline))) {
+          if (this.#alive(run)) this._update({ status: 'Error checking attestation: 429', isProcessing: false });
+          return;
+        }
+        answer = await CircleAttestationService.getAttestation(messageHash, { acceptJson: true, ...this.#circleOptions });
+        if (!this.#alive(run)) return;
+        if (answer.ok || !answer.rateLimited) break;
+      }
       if (!answer.ok) {
         // Circle answers 404 until it has seen the burn: not attested yet.
         const status = answer.statusCode === 404 ? NOT_SEEN_PENDING_TEXT : `Error checking attestation: ${answer.statusCode}`;

@@ -10,6 +10,7 @@ import {
   type NetworkCarouselArgs,
 } from './networkCarouselState';
 import { captureConsoleLines } from '../../test/consoleLines';
+import { untilIo } from '../../test/hangingPeer';
 
 const EVM = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
 const NOBLE = 'noble19rl4cm2hmr8afy4kldpxz3fka4jguq0a5rc48m';
@@ -214,6 +215,17 @@ describe('network carousel: failures', () => {
     state.didUpdateArgs(args({ evmAddress: '', nobleUsdc: null }));
     expect(state.view.nobleUsdc).toBeNull();
     expect(usdcReports).toEqual([5]);
+  });
+
+  it('a Noble endpoint that never answers is given up after 10 s and the card stops loading', async () => {
+    nobleReply = () => ({ hang: true });
+    const state = make(args({ evmAddress: '' }));
+    await untilIo(() => noble.requests.length === 1);
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(state.view.nobleLoading).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await untilIo(() => !state.view.nobleLoading);
+    expect(logs).toContain('[NetworkCarousel][Noble] Balance query error: TimeoutException: Request timed out after 10 s');
   });
 });
 

@@ -8,7 +8,7 @@ import { nobleRestMainnet } from '../config/nobleEndpoints';
 import { getAppLifecycle, type AppLifecycle, type AppLifecycleState } from '../platform/lifecycle/appLifecycle';
 import { ETHEREUM_USDC_ADDRESS, EthereumService } from '../services/EthereumService';
 import { GasEstimationService, type GasPrices } from '../services/GasEstimationService';
-import { isJsonObject } from '../services/marketHttp';
+import { fetchWithinLimit, isJsonObject } from '../services/marketHttp';
 import { delay } from '../utils/delay';
 import { errorText, Exception } from '../utils/Exception';
 import { ValueStore } from '../utils/valueStore';
@@ -310,14 +310,15 @@ export class NetworkCarouselState {
   async _queryNobleBalance(address: string): Promise<string | null> {
     try {
       const url = `${nobleRestMainnet()}/cosmos/bank/v1beta1/balances/${encodeURIComponent(address)}/by_denom?denom=uusdc`;
-      const res = await fetch(url);
-      if (res.status !== 200) {
+      const body = await fetchWithinLimit(url, {}, async (res) => {
+        if (res.status === 200) return res.text();
         await res.body?.cancel().catch(() => undefined);
         // 404: the node knows no balance of the address.
         if (res.status === 404) return null;
         throw new Exception(`Noble balance query HTTP ${res.status}`);
-      }
-      const json: unknown = JSON.parse(await res.text());
+      });
+      if (body === null) return null;
+      const json: unknown = JSON.parse(body);
       const balance = isJsonObject(json) ? json.balance : undefined;
       const amount = isJsonObject(balance) ? balance.amount : undefined;
       return amount === undefined || amount === null ? null : String(amount);

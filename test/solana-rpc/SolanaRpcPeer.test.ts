@@ -32,8 +32,18 @@ describe('the local Solana node', () => {
     );
     tx.sign(payer);
     const signature = await connection.sendRawTransaction(tx.serialize());
-    const status = await connection.getSignatureStatus(signature);
-    expect(status.value?.err).toBeNull();
+    // Successive status requests see the landed transaction processed, confirmed, then rooted.
+    const seen = [];
+    for (let i = 0; i < 4; i++) {
+      const { value } = await connection.getSignatureStatus(signature);
+      seen.push([value?.confirmationStatus, value?.confirmations, value?.err]);
+    }
+    expect(seen).toEqual([
+      ['processed', 0, null],
+      ['confirmed', 1, null],
+      ['finalized', null, null],
+      ['finalized', null, null],
+    ]);
     expect(await connection.getBalance(to)).toBe(10_000_000);
     expect(peer.transactions.at(-1)?.instructions[0]).toMatchObject({
       programId: '11111111111111111111111111111111',

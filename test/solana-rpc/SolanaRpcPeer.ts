@@ -207,11 +207,23 @@ export async function startSolanaRpcPeer(options: { svm?: LiteSVM } = {}): Promi
     }
   }
 
-  function statusOf(signature: string): SignatureStatusValue | null {
+  /** getSignatureStatuses requests that named a landed signature so far. */
+  const statusReads = new Map<string, number>();
+
+  /**
+   * A landed transaction as a node reports it on successive status requests:
+   * processed with 0 confirmations, then confirmed, then finalized (rooted:
+   * confirmations null). `advance` counts this request as one of those.
+   */
+  function statusOf(signature: string, advance = false): SignatureStatusValue | null {
     const override = peer.statusOverride?.(signature);
     if (override !== undefined) return override;
     const tx = stored.get(signature);
     if (!tx) return null;
+    const reads = (statusReads.get(signature) ?? 0) + (advance ? 1 : 0);
+    statusReads.set(signature, reads);
+    if (reads <= 1) return { slot: tx.slot, confirmations: 0, err: tx.err, confirmationStatus: 'processed' };
+    if (reads === 2) return { slot: tx.slot, confirmations: 1, err: tx.err, confirmationStatus: 'confirmed' };
     return { slot: tx.slot, confirmations: null, err: tx.err, confirmationStatus: 'finalized' };
   }
 
@@ -330,7 +342,7 @@ export async function startSolanaRpcPeer(options: { svm?: LiteSVM } = {}): Promi
         return { context: { slot }, value: Number(svm.getBalance(address(String(p[0]))) ?? 0n) };
       case 'getSignatureStatuses': {
         const sigs = (p[0] as string[]) ?? [];
-        return { context: { slot }, value: sigs.map(statusOf) };
+        return { context: { slot }, value: sigs.map((s) => statusOf(s, true)) };
       }
       case 'getAccountInfo':
       case 'getTokenAccountsByOwner':

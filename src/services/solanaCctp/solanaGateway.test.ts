@@ -46,7 +46,8 @@ describe('sending instructions against the local node', () => {
     const sig = Object.values(sent.transaction.signatures)[0] as Uint8Array;
     expect(ed25519.verify(sig, sent.transaction.messageBytes as unknown as Uint8Array, ed25519.getPublicKey(TEST_SECRET))).toBe(true);
 
-    expect(peer.requests.map((r) => r.method)).toEqual(['getLatestBlockhash', 'sendTransaction', 'getSignatureStatuses']);
+    // The landed transaction is processed (0 confirmations) at the first status request, confirmed at the second.
+    expect(peer.requests.map((r) => r.method)).toEqual(['getLatestBlockhash', 'sendTransaction', 'getSignatureStatuses', 'getSignatureStatuses']);
     const at = peer.requests.map((r) => r.at);
     expect(at[1] - at[0]).toBeGreaterThanOrEqual(2000);
     expect(at[2] - at[1]).toBeGreaterThanOrEqual(2000);
@@ -91,7 +92,8 @@ describe('sending instructions against the local node', () => {
     const signature = await drive(newService().sendInstructionsWithPrivateKey([transferIx(TEST_ADDRESS, to, 1_000_000n)], TEST_SECRET_BASE58));
     expect(signature).toBe(peer.transactions.at(-1)!.signature);
     expect(peer.requestsOf('sendTransaction')).toHaveLength(1);
-    expect(peer.requestsOf('getSignatureStatuses')).toHaveLength(3);
+    // Two failed, then processed, then confirmed.
+    expect(peer.requestsOf('getSignatureStatuses')).toHaveLength(4);
     const retries = logLines().filter((l) => l.startsWith('[SolanaSend] Status request failed, polling again: '));
     if (logged) {
       expect(retries).toHaveLength(2);
