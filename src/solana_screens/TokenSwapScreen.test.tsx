@@ -84,6 +84,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  peer.statusOverride = undefined;
   cleanup();
   await settle();
   setSecureStore(null);
@@ -543,6 +544,24 @@ describe('TokenSwapScreen swap against the local node', () => {
     fireEvent.click(page().getByRole('button', { name: 'SWAP' }));
     await until(() => expect(snack('Swap failed: Exception: Swap route too large for one transaction; try a smaller amount')).toBeInTheDocument());
     expect(peer.requestsOf('sendTransaction')).toEqual([]);
+  });
+
+  it('a swap handed to the node but not confirmed in time spends its quote: a second tap cannot sell again', async () => {
+    peer.airdrop(ADDRESS, 1_000_000_000n);
+    const { mint, account } = await ownToken();
+    routeOf(realRoute());
+    // The node took the transaction but never reports its status.
+    peer.statusOverride = () => null;
+    await quoted(mint);
+    fireEvent.click(page().getByRole('button', { name: 'SWAP' }));
+    await until(() => expect(snack(/^Swap failed: .*It may still land/)).toBeInTheDocument());
+    peer.statusOverride = undefined;
+    expect(tokenAccount(account)).toEqual({ owner: ADDRESS, amount: 4_000_000n });
+    await settle();
+    expect(page().getByRole('button', { name: 'SWAP' })).toBeDisabled();
+    expect(field().value).toBe('');
+    expect(page().getByTestId('sell-balance')).toHaveTextContent('Balance: 4.00');
+    expect(peer.requestsOf('sendTransaction')).toHaveLength(1);
   });
 
   it('a transaction the node rejects shows the failure, not "Swap sent"', async () => {
