@@ -564,6 +564,28 @@ describe('TokenSwapScreen swap against the local node', () => {
     expect(peer.requestsOf('sendTransaction')).toHaveLength(1);
   });
 
+  it('a route that arrives after the field changed is not signed: the screen no longer shows its quote', async () => {
+    peer.airdrop(ADDRESS, 1_000_000_000n);
+    const { mint, account } = await ownToken();
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    routeOf(async (quote) => {
+      await held;
+      return realRoute()(quote);
+    });
+    await quoted(mint);
+    fireEvent.click(page().getByRole('button', { name: 'SWAP' }));
+    await until(() => expect(fakes.log.some((r) => r.url.endsWith('/swap-instructions'))).toBe(true));
+    type('3');
+    release();
+    await until(() => expect(page().queryByRole('progressbar', { name: 'Swapping' })).toBeNull());
+    await settle();
+    expect(peer.requestsOf('getLatestBlockhash')).toEqual([]);
+    expect(peer.requestsOf('sendTransaction')).toEqual([]);
+    expect(tokenAccount(account)).toEqual({ owner: ADDRESS, amount: 5_000_000n });
+    expect(snack(/^Swap sent/)).toBeNull();
+  });
+
   it('a transaction the node rejects shows the failure, not "Swap sent"', async () => {
     peer.airdrop(ADDRESS, 1_000_000_000n);
     const { mint, account } = await ownToken();

@@ -371,6 +371,11 @@ export function TokenSwapScreen({ tokenMint, tokenSymbol, tokenBalance, tokenDec
       // The key must be this page's wallet: nothing else is signed.
       if ((await wallet.getSolanaAddress()) !== walletAddress) throw new Exception('Swap refused: the stored seed is not this wallet\'s');
       checkSwapTransactionSize(instructions, walletAddress);
+      // The field, pair or slippage changed while the route was fetched: the screen no longer shows this quote.
+      if (s.quote !== quote) {
+        console.log('[Swap] The quote was dropped while the route was fetched; nothing is signed');
+        return;
+      }
       console.log('[Swap] Signing and sending transaction...');
       handedOver = true;
       const signature = await SolanaCCTPService({ useDevnet: false }).sendInstructionsWithPrivateKey(instructions, privateKey);
