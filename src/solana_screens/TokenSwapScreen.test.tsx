@@ -603,6 +603,8 @@ describe('TokenSwapScreen swap against the local node', () => {
     expect(report.lines.some((l) => l.startsWith('[Swap][EXCEPTION] '))).toBe(true);
     expect(tokenAccount(account)).toEqual({ owner: ADDRESS, amount: 5_000_000n });
     expect(peer.balance(ADDRESS)).toBe(1_000_000_000n);
+    // A transaction handed to the node spends its quote whatever the node answered.
+    expect(page().getByRole('button', { name: 'SWAP' })).toBeDisabled();
   });
 
   it('with no phrase stored the swap fails in key derivation and nothing is signed or sent', async () => {
