@@ -84,6 +84,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  peer.statusOverride = undefined;
   cleanup();
   await settle();
   setSecureStore(null);
@@ -545,6 +546,46 @@ describe('TokenSwapScreen swap against the local node', () => {
     expect(peer.requestsOf('sendTransaction')).toEqual([]);
   });
 
+  it('a swap handed to the node but not confirmed in time spends its quote: a second tap cannot sell again', async () => {
+    peer.airdrop(ADDRESS, 1_000_000_000n);
+    const { mint, account } = await ownToken();
+    routeOf(realRoute());
+    // The node took the transaction but never reports its status.
+    peer.statusOverride = () => null;
+    await quoted(mint);
+    fireEvent.click(page().getByRole('button', { name: 'SWAP' }));
+    await until(() => expect(snack(/^Swap failed: .*It may still land/)).toBeInTheDocument());
+    peer.statusOverride = undefined;
+    expect(tokenAccount(account)).toEqual({ owner: ADDRESS, amount: 4_000_000n });
+    await settle();
+    expect(page().getByRole('button', { name: 'SWAP' })).toBeDisabled();
+    expect(field().value).toBe('');
+    expect(page().getByTestId('sell-balance')).toHaveTextContent('Balance: 4.00');
+    expect(peer.requestsOf('sendTransaction')).toHaveLength(1);
+  });
+
+  it('a route that arrives after the field changed is not signed: the screen no longer shows its quote', async () => {
+    peer.airdrop(ADDRESS, 1_000_000_000n);
+    const { mint, account } = await ownToken();
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    routeOf(async (quote) => {
+      await held;
+      return realRoute()(quote);
+    });
+    await quoted(mint);
+    fireEvent.click(page().getByRole('button', { name: 'SWAP' }));
+    await until(() => expect(fakes.log.some((r) => r.url.endsWith('/swap-instructions'))).toBe(true));
+    type('3');
+    release();
+    await until(() => expect(page().queryByRole('progressbar', { name: 'Swapping' })).toBeNull());
+    await settle();
+    expect(peer.requestsOf('getLatestBlockhash')).toEqual([]);
+    expect(peer.requestsOf('sendTransaction')).toEqual([]);
+    expect(tokenAccount(account)).toEqual({ owner: ADDRESS, amount: 5_000_000n });
+    expect(snack(/^Swap sent/)).toBeNull();
+  });
+
   it('a transaction the node rejects shows the failure, not "Swap sent"', async () => {
     peer.airdrop(ADDRESS, 1_000_000_000n);
     const { mint, account } = await ownToken();
@@ -562,6 +603,8 @@ describe('TokenSwapScreen swap against the local node', () => {
     expect(report.lines.some((l) => l.startsWith('[Swap][EXCEPTION] '))).toBe(true);
     expect(tokenAccount(account)).toEqual({ owner: ADDRESS, amount: 5_000_000n });
     expect(peer.balance(ADDRESS)).toBe(1_000_000_000n);
+    // A transaction handed to the node spends its quote whatever the node answered.
+    expect(page().getByRole('button', { name: 'SWAP' })).toBeDisabled();
   });
 
   it('with no phrase stored the swap fails in key derivation and nothing is signed or sent', async () => {

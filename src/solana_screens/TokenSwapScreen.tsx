@@ -343,6 +343,8 @@ export function TokenSwapScreen({ tokenMint, tokenSymbol, tokenBalance, tokenDec
     });
     const sell = s.top;
     const buy = s.bottom;
+    // Once the transaction is handed to the node it may land even when its confirmation fails.
+    let handedOver = false;
     try {
       console.log('[Swap] Starting swap...');
       console.log(`[Swap] From: ${sell.symbol} (${sell.mint}), To: ${buy.symbol} (${buy.mint})`);
@@ -369,7 +371,13 @@ export function TokenSwapScreen({ tokenMint, tokenSymbol, tokenBalance, tokenDec
       // The key must be this page's wallet: nothing else is signed.
       if ((await wallet.getSolanaAddress()) !== walletAddress) throw new Exception('Swap refused: the stored seed is not this wallet\'s');
       checkSwapTransactionSize(instructions, walletAddress);
+      // The field, pair or slippage changed while the route was fetched: the screen no longer shows this quote.
+      if (s.quote !== quote) {
+        console.log('[Swap] The quote was dropped while the route was fetched; nothing is signed');
+        return;
+      }
       console.log('[Swap] Signing and sending transaction...');
+      handedOver = true;
       const signature = await SolanaCCTPService({ useDevnet: false }).sendInstructionsWithPrivateKey(instructions, privateKey);
       console.log(`[Swap] Signature: ${signature}`);
       if (!shown()) return;
@@ -380,6 +388,11 @@ export function TokenSwapScreen({ tokenMint, tokenSymbol, tokenBalance, tokenDec
       console.log(`[Swap][EXCEPTION] ${errorText(e)}`);
       console.log(e instanceof Error ? (e.stack ?? '') : '');
       snack(`Swap failed: ${displayText(e)}`, Colors.red700);
+      // A swap that may have landed spends its quote too: no second tap sells again.
+      if (handedOver && shown()) {
+        clearAfterSwap();
+        void fetchTopCardBalance();
+      }
     } finally {
       update((st) => {
         st.isSwapping = false;
