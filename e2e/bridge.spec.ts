@@ -1,4 +1,6 @@
 import { expect, type Page } from '@playwright/test';
+import { getAssociatedTokenAddressSync } from '@solana/spl-token';
+import { PublicKey } from '@solana/web3.js';
 import { test } from './peers';
 import { openFromDrawer, storePhrase } from './walletSteps';
 import { makeCircleState } from '../test/circleFake';
@@ -29,7 +31,8 @@ test('from the drawer with a stored phrase: balances, slider and Max, a Noble bu
   noble.setAccount(NOBLE_ADDRESS, 70123, 5);
   noble.setBalance(NOBLE_ADDRESS, 'uusdc', '7500000');
   const solana = await peers.solana();
-  const usdcAccount = keypairOf(73).address;
+  // The user's associated USDC account: the bridge mints a Noble burn into it.
+  const usdcAccount = getAssociatedTokenAddressSync(new PublicKey(USDC_MINT_MAINNET), new PublicKey(TEST_ADDRESS)).toBase58();
   solana.createMint(USDC_MINT_MAINNET, 6, keypairOf(1).address);
   solana.createTokenAccount(usdcAccount, USDC_MINT_MAINNET, TEST_ADDRESS, 3_250_000n);
   solana.airdrop(TEST_ADDRESS, 1_500_000_000n);
@@ -71,6 +74,7 @@ test('from the drawer with a stored phrase: balances, slider and Max, a Noble bu
   const burns = noble.accepted.filter((t) => t.typeUrl === '/circle.cctp.v1.MsgDepositForBurnWithCaller');
   expect(burns).toHaveLength(1);
   expect(burns[0].decoded).toMatchObject({ amount: '7500000', destinationDomain: 5 });
+  expect(Buffer.from(burns[0].decoded.mintRecipient as Uint8Array)).toEqual(Buffer.from(new PublicKey(usdcAccount).toBytes()));
   await expect(page.getByTestId('data-row-Burn Tx')).toHaveAttribute('data-value', burns[0].hash);
   await expect(page.getByTestId('transfer-header').getByText('7.50 USDC')).toHaveCount(2);
 

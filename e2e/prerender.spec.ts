@@ -60,7 +60,7 @@ test('index.html carries the welcome screen with its styles and a preloaded disp
   for (const t of TEXTS) expect(root).toContain(`>${t}<`);
   expect(root).toMatch(/<style data-emotion="css [\w ]+">/);
   expect(root).toContain('elementtiming="bruma"');
-  expect(html).toMatch(/<link rel="preload" href="\/assets\/FerriteCoreDX-Medium-[\w-]+\.otf" as="font" type="font\/otf" crossorigin>/);
+  expect(html).toMatch(/<link rel="preload" href="\/assets\/orbitron-latin-700-normal-[\w-]+\.woff2" as="font" type="font\/woff2" crossorigin>/);
   // The drawer and every other page are not in it.
   expect(root).not.toContain('Navigation menu"');
   expect(root).not.toContain('BLE SEARCH');

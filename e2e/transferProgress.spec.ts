@@ -4,6 +4,9 @@ import { storePhrase } from './walletSteps';
 import { makeCircleState } from '../test/circleFake';
 import { cctpMessageHash } from '../src/services/cctpMessage';
 import { nobleBech32ToBytes32 } from '../src/services/NobleCCTPService';
+import { addressBytes } from '../src/services/solanaCctp/solanaAddresses';
+import { burnMessageHex } from '../test/cctpMessages';
+import { TEST_ADDRESS } from '../test/solana-rpc/testKeys';
 
 // The transfer progress screen in Chromium, opened with its arguments by the
 // test page e2e/harness/progress.html, against a Circle fake and the Noble
@@ -14,17 +17,10 @@ const NOBLE_ADDRESS = 'noble19rl4cm2hmr8afy4kldpxz3fka4jguq0a5rc48m';
 const SIGNATURE = '5VERv8NMvzbJMEkV8xnrLkEaWRtSz9CosKDYjCJjBRnbJLgp8uirBgmQpjKhoR4tjF3ZpRzrFmBV6UjKdiSZkQUW';
 const ATTESTATION = `0x${'cd'.repeat(65)}`;
 
-/** A CCTP v1 burn message from Solana to Noble naming the user's Noble address. */
+/** The user's CCTP v1 burn message of 2.5 USDC from the phrase's Solana address to its Noble address. */
 function messageToNoble(): string {
-  const m = Buffer.alloc(248);
-  m.writeUInt32BE(5, 4);
-  m.writeUInt32BE(4, 8);
-  m.writeBigUInt64BE(3131n, 12);
-  const noble32 = Buffer.from(nobleBech32ToBytes32(NOBLE_ADDRESS));
-  noble32.copy(m, 84);
-  noble32.copy(m, 152);
-  m.writeBigUInt64BE(2_500_000n, 208);
-  return `0x${m.toString('hex')}`;
+  const noble32 = nobleBech32ToBytes32(NOBLE_ADDRESS);
+  return burnMessageHex({ source: 5, destination: 4, nonce: 3131n, mintRecipient: noble32, destinationCaller: noble32, amount: 2_500_000n, sender: addressBytes(TEST_ADDRESS) });
 }
 
 test('the timeline goes from burn to attestation to mint on Noble; a shortened hash copies whole', async ({ page, peers, context }) => {

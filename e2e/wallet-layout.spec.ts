@@ -245,10 +245,13 @@ for (const phone of [
 }
 
 // The app bar keeps a title on one line and whole: on a narrow phone its font
-// shrinks just enough, on a wider one it keeps the theme's size.
+// shrinks just enough, on a wider one it keeps the theme's size. At 360 px
+// the bridge's title in the display font about fits, so either size is right
+// there; a 280-px window (split screen) makes it shrink.
 for (const phone of [
   { name: 'Pixel 7', width: 412, height: 915, fullSize: true },
-  { name: '360-px phone', width: 360, height: 740, fullSize: false },
+  { name: '360-px phone', width: 360, height: 740, fullSize: null },
+  { name: '280-px window', width: 280, height: 640, fullSize: false },
 ]) {
   test.describe(`on a ${phone.name}`, () => {
     test.use({ viewport: { width: phone.width, height: phone.height } });
@@ -268,7 +271,11 @@ for (const phone of [
             readable: parseFloat(style.fontSize) >= 15,
           };
         });
-      await expect.poll(measure).toEqual({ lines: 1, clipped: false, fullSize: phone.fullSize, readable: true });
+      const judged = async () => {
+        const m = await measure();
+        return phone.fullSize === null ? { ...m, fullSize: null } : m;
+      };
+      await expect.poll(judged).toEqual({ lines: 1, clipped: false, fullSize: phone.fullSize, readable: true });
     });
   });
 }

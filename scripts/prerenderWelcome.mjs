@@ -13,7 +13,7 @@ import react from '@vitejs/plugin-react';
 const ENTRY = 'src/app/prerender.tsx';
 const ROOT_DIV = '<div id="root"></div>';
 /** The display font's file that the first screen draws with (bold). */
-const PRELOADED_FONT = /FerriteCoreDX-Medium-[\w-]+\.otf$/;
+const PRELOADED_FONT = /orbitron-latin-700-normal-[\w-]+\.woff2$/;
 
 /** @returns {import('vite').Plugin} */
 export function prerenderWelcome() {
@@ -52,7 +52,7 @@ export function prerenderWelcome() {
       if (!html.includes(ROOT_DIV)) throw new Error(`prerender: no ${ROOT_DIV} in ${htmlPath}`);
       html = html.replace(ROOT_DIV, () => `<div id="root">${markup}</div>`);
       if (!fontFile) throw new Error('prerender: the display font is not in the bundle');
-      const preload = `<link rel="preload" href="${config.base}${fontFile}" as="font" type="font/otf" crossorigin>`;
+      const preload = `<link rel="preload" href="${config.base}${fontFile}" as="font" type="font/woff2" crossorigin>`;
       html = html.replace('</title>', () => `</title>\n    ${preload}`);
       writeFileSync(htmlPath, html);
     },

@@ -2,6 +2,7 @@
 // user's USDC account, the settings that point the app at the local peers
 // and a reset of the Circle fake (messages to order: ./cctpMessages).
 import { expect, vi } from 'vitest';
+import { circleRateGate } from '../src/services/CircleAttestationService';
 import { USDC_MINT_MAINNET } from '../src/services/solanaCctp/cctpConstants';
 import type { CircleFake } from './circleFake';
 import type { FakeNobleNode } from './noble-node/FakeNobleNode';
@@ -35,6 +36,11 @@ export function resetCircleFake(circle: CircleFake, clock: () => number): void {
   circle.queue.length = 0;
   circle.attestations.clear();
   circle.sourceTxs.clear();
+  circle.blockAfter429 = false;
+  circle.blockedUntil = null;
+  circle.retryAfter = null;
+  // The app's own wait after a 429 from an earlier test ends too.
+  circleRateGate.reset();
 }
 
 /**

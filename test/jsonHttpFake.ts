@@ -35,6 +35,8 @@ export interface FakeReply {
   /** An object or array is sent as JSON; a string or bytes as they are. */
   body?: unknown;
   contentType?: string;
+  /** More response headers (e.g. "location" on a redirect). */
+  headers?: Record<string, string>;
   /** Never answer (the connection is cut when the fake closes). */
   hang?: boolean;
 }
@@ -93,7 +95,7 @@ export async function startHttpFake(handler: (req: FakeRequest) => FakeReply | P
         payload = reply.body === undefined ? '' : JSON.stringify(reply.body);
         type ??= 'application/json';
       }
-      const headers: Record<string, string> = {};
+      const headers: Record<string, string> = { ...reply.headers };
       if (type) headers['content-type'] = type;
       res.writeHead(reply.status ?? 200, headers);
       res.end(payload);

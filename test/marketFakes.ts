@@ -7,6 +7,7 @@
 // Playwright: nothing here imports a test runner (reset() uses Vitest's
 // global `vi`; a browser test hands `settings` to the page instead).
 import { type FakeReply, type FakeRequest, type HttpFake, startHttpFake } from './jsonHttpFake';
+import { computeBudgetPair } from './jupiterRouteFake';
 
 export const SERVICES = {
   moralis: 'MORALIS_SOLANA_API_BASE',
@@ -110,7 +111,7 @@ export function moralisTokenMetadata(mint: string, fields: { name?: string; symb
   };
 }
 
-/** GET /token/mainnet/{mint}/price */
+/** GET /token/mainnet/{mint}/price; a change given as null is sent as null, as the gateway does. */
 export function moralisTokenPrice(mint: string, usdPrice: number, change: { usd?: number | null; percent?: number | null } = {}) {
   return {
     tokenAddress: mint,
@@ -122,14 +123,14 @@ export function moralisTokenPrice(mint: string, usdPrice: number, change: { usd?
     name: 'Test Token',
     symbol: 'TST',
     usdPrice24h: usdPrice,
-    usdPrice24hrUsdChange: change.usd ?? 0.01,
-    usdPrice24hrPercentChange: change.percent ?? 1.5,
+    usdPrice24hrUsdChange: change.usd === undefined ? 0.01 : change.usd,
+    usdPrice24hrPercentChange: change.percent === undefined ? 1.5 : change.percent,
     isVerifiedContract: false,
     score: 50,
   };
 }
 
-/** GET /token/mainnet/{mint}/pairs */
+/** GET /token/mainnet/{mint}/pairs; `inactivePair` given as null is sent as null, as the gateway does. */
 export function moralisTokenPairs(mint: string, pairs: { pairAddress: string; inactivePair?: boolean | null }[]) {
   return {
     cursor: null,
@@ -147,7 +148,7 @@ export function moralisTokenPairs(mint: string, pairs: { pairAddress: string; in
       volume24hrNative: 10,
       volume24hrUsd: 2000,
       liquidityUsd: 50000,
-      inactivePair: p.inactivePair ?? false,
+      inactivePair: p.inactivePair === undefined ? false : p.inactivePair,
       baseToken: mint,
       quoteToken: 'So11111111111111111111111111111111111111112',
       pair: [
@@ -308,7 +309,11 @@ export interface JupiterIx {
   data: string;
 }
 
-/** POST /swap-instructions → 200 */
+/**
+ * POST /swap-instructions → 200. Without `computeBudget` it carries the
+ * service's default pair: 1,400,000 units at 1,000 micro-lamports. A route of
+ * the real shape for a quote comes from `jupiterRoute` (jupiterRouteFake.ts).
+ */
 export function jupiterSwapInstructions(fields: {
   computeBudget?: JupiterIx[];
   setup?: JupiterIx[];
@@ -318,15 +323,15 @@ export function jupiterSwapInstructions(fields: {
 }) {
   return {
     tokenLedgerInstruction: null,
-    computeBudgetInstructions: fields.computeBudget ?? [],
+    computeBudgetInstructions: fields.computeBudget ?? computeBudgetPair(),
     setupInstructions: fields.setup ?? [],
     swapInstruction: fields.swap,
     cleanupInstruction: fields.cleanup ?? null,
     otherInstructions: fields.other ?? [],
     addressLookupTableAddresses: [],
-    prioritizationFeeLamports: 0,
+    prioritizationFeeLamports: 1_400,
     computeUnitLimit: 1_400_000,
-    prioritizationType: { computeBudget: { microLamports: 0, estimatedMicroLamports: 0 } },
+    prioritizationType: { computeBudget: { microLamports: 1_000, estimatedMicroLamports: 1_000 } },
     simulationSlot: null,
     dynamicSlippageReport: null,
     simulationError: null,
@@ -335,3 +340,16 @@ export function jupiterSwapInstructions(fields: {
 
 /** 400 of a quote without a route. */
 export const JUPITER_NO_ROUTE = { status: 400, body: { error: 'Could not find any route', errorCode: 'COULD_NOT_FIND_ANY_ROUTE' } };
+
+/** A 200 quote for exactly what `req` (GET /quote) asks, `outPerIn` base units bought per unit sold. */
+export function jupiterQuoteAsAsked(req: FakeRequest, outPerIn = 2_000n) {
+  const url = new URL(req.url, 'http://x');
+  const amount = url.searchParams.get('amount') ?? '0';
+  return jupiterQuote({
+    inputMint: url.searchParams.get('inputMint') ?? '',
+    outputMint: url.searchParams.get('outputMint') ?? '',
+    inAmount: amount,
+    outAmount: String(BigInt(amount) * outPerIn),
+    slippageBps: Number(url.searchParams.get('slippageBps')),
+  });
+}

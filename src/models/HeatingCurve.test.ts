@@ -185,6 +185,30 @@ describe('saved curves', () => {
   });
 
   it.each([
+    ['text that is not JSON', 'junk'],
+    ['one element that is not a curve', JSON.stringify([{ points: 'x' }])],
+  ])('a backup write that fails stops the save: the unreadable text (%s) stays, and is kept once the backup can be written', async (_l, stored) => {
+    const raw = new MemoryKeyValueStore();
+    raw.data.set(SAVED_CURVES_KEY, stored);
+    // Only the backup's writes fail; the list's own key would take the write.
+    const realSet = raw.set.bind(raw);
+    let refuseBackups = true;
+    raw.set = async (key, value) => {
+      if (refuseBackups && key.startsWith(SAVED_CURVES_BACKUP_KEY)) throw new Error('backup refused');
+      return realSet(key, value);
+    };
+    const store = new SavedHeatingCurvesStore(createMemoryPreferences(raw));
+    await store.load();
+    await expect(store.persist([a])).rejects.toThrow('backup refused');
+    expect(raw.data.get(SAVED_CURVES_KEY)).toBe(stored);
+    expect([...raw.data.keys()].filter((k) => k.startsWith(SAVED_CURVES_BACKUP_KEY))).toEqual([]);
+    refuseBackups = false;
+    await store.persist([a]);
+    expect(raw.data.get(SAVED_CURVES_BACKUP_KEY)).toBe(stored);
+    expect(JSON.parse(raw.data.get(SAVED_CURVES_KEY) as string)).toEqual([a.toJson()]);
+  });
+
+  it.each([
     ['unreadable text', 'junk'],
     ['readable curves that were never loaded', JSON.stringify([a.toJson(), b.toJson()])],
   ])('a store that failed to read is looked at again before it is replaced (%s)', async (_l, stored) => {

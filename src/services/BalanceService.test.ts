@@ -92,32 +92,32 @@ describe('BalanceService.getNobleUsdcBalance (TLS gRPC)', () => {
     expect(tls.balanceCalls.slice(before)).toEqual([{ address: 'cosmos1abc', denom: 'uusdc' }]);
   });
 
-  it('a failed name lookup answers 0 without opening a channel', async () => {
+  it('a failed name lookup answers no balance without opening a channel', async () => {
     const factory = vi.fn<GrpcChannelFactory>();
     setGrpcChannelFactory(factory);
     setHostResolver({ lookup: async () => Promise.reject(new Error("Failed host lookup: 'grpc.invalid'")) });
-    expect(await BalanceService.getNobleUsdcBalance(ADDRESS)).toBe(0);
+    expect(await BalanceService.getNobleUsdcBalance(ADDRESS)).toBeNull();
     expect(factory).not.toHaveBeenCalled();
     expect(logs).toContain("❌ DNS resolution failed: Failed host lookup: 'grpc.invalid'");
   });
 
-  it('a node that does not answer within 10 seconds gives 0 and the time-out line', async () => {
+  it('a node that does not answer within 10 seconds gives no balance and the time-out line', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     tls.hangBalance = true;
     const before = tls.balanceCalls.length;
     const p = BalanceService.getNobleUsdcBalance(ADDRESS);
     while (tls.balanceCalls.length === before) await new Promise((r) => setImmediate(r));
     vi.advanceTimersByTime(10_000);
-    expect(await p).toBe(0);
+    expect(await p).toBeNull();
     expect(logs).toContain('Timeout while querying balance: TimeoutException: Balance query timed out after 10 seconds');
   });
 
   it.each([
     ['a gRPC error', () => (tls.failBalance = { code: 14, details: 'node syncing' }), 'gRPC Error (code: 14, codeName: UNAVAILABLE, message: node syncing)'],
     ['a dead port', () => vi.stubEnv('VITE_NOBLE_GRPC_TLS_PORT', String(deadPort)), 'gRPC Error (code: 14, codeName: UNAVAILABLE'],
-  ])('%s gives 0', async (_n, prepare, line) => {
+  ])('%s gives no balance', async (_n, prepare, line) => {
     prepare();
-    expect(await BalanceService.getNobleUsdcBalance(ADDRESS)).toBe(0);
+    expect(await BalanceService.getNobleUsdcBalance(ADDRESS)).toBeNull();
     expect(logs.some((l) => l.startsWith(line))).toBe(true);
   });
 });

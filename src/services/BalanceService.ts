@@ -21,9 +21,10 @@ export function uusdcToUsdc(amount: string): number {
 export class BalanceService {
   /**
    * Noble USDC by a TLS gRPC bank query, after a name check of the node,
-   * limited to 10 seconds. 0 on an empty balance and on every failure.
+   * limited to 10 seconds. 0 on an empty balance; null on every failure (no
+   * balance was read, which is not a balance of 0).
    */
-  static async getNobleUsdcBalance(address: string): Promise<number> {
+  static async getNobleUsdcBalance(address: string): Promise<number | null> {
     console.log(`=== Starting Noble USDC balance query for address: ${address} ===`);
     if (!address.startsWith('noble1')) console.log(`Address does not start with noble1, might be invalid: ${address}`);
     const host = nobleGrpcHost();
@@ -35,7 +36,7 @@ export class BalanceService {
       console.log(`❌ DNS resolution failed: ${errorText(e)}`);
       console.log('   This indicates a network or DNS configuration issue on the emulator/device.');
       console.log('   Please check your internet connection and try again.');
-      return 0;
+      return null;
     }
 
     let channel: GrpcChannel | null = null;
@@ -67,7 +68,7 @@ export class BalanceService {
         console.log(`Unexpected error getting Noble balance: ${errorText(e)}`);
         console.log(`Stack trace: ${e instanceof Error ? e.stack : ''}`);
       }
-      return 0;
+      return null;
     } finally {
       clearTimeout(timer);
       try {

@@ -1,7 +1,8 @@
 // The list of recent CCTP burns kept in the preferences store under
 // "evm_cctp_tx_history": one JSON text per entry ({"type":"burn","network":…,
 // "txHash":…}), oldest first, so a transfer whose progress screen was closed
-// can be finished from the recovery dialog.
+// can be finished from the recovery dialog. A burn is appended once it is
+// signed, before it is sent, and removed again when the node refuses it.
 import { getPreferencesStore } from '../platform/preferences/preferencesStore';
 
 export const CCTP_TX_HISTORY_KEY = 'evm_cctp_tx_history';
@@ -18,4 +19,19 @@ export async function appendBurnToHistory(txHash: string, network = 'noble'): Pr
   const entries = (await prefs.getStringList(CCTP_TX_HISTORY_KEY)) ?? [];
   entries.push(JSON.stringify({ type: 'burn', network, txHash }));
   await prefs.setStringList(CCTP_TX_HISTORY_KEY, entries.slice(-CCTP_TX_HISTORY_LIMIT));
+}
+
+/** Removes the burn entries of `txHash` (a burn the node refused: nothing of it can land). */
+export async function removeBurnFromHistory(txHash: string): Promise<void> {
+  const prefs = getPreferencesStore();
+  const entries = (await prefs.getStringList(CCTP_TX_HISTORY_KEY)) ?? [];
+  const kept = entries.filter((entry) => {
+    try {
+      const value: unknown = JSON.parse(entry);
+      return !(typeof value === 'object' && value !== null && (value as { type?: unknown }).type === 'burn' && (value as { txHash?: unknown }).txHash === txHash);
+    } catch {
+      return true;
+    }
+  });
+  if (kept.length !== entries.length) await prefs.setStringList(CCTP_TX_HISTORY_KEY, kept);
 }

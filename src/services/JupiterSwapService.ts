@@ -3,8 +3,10 @@
 // share a request already running for the same key. It neither signs nor
 // sends anything. Routes are asked for as legacy transactions (the swap is
 // sent as one), and the answer's compute-budget instructions come first.
+// Every request, body included, has 15 s to answer.
 import { base64 } from '@scure/base';
 import { jupiterSwapApiBase } from '../config/marketEndpoints';
+import { abortAfter } from '../utils/abortAfter';
 import { base58ToBytesOrNull } from '../utils/base58';
 import { doubleToString } from '../utils/doubleText';
 import { errorText, Exception } from '../utils/Exception';
@@ -16,6 +18,8 @@ export const JUPITER_AGGREGATOR_PROGRAM_ID = 'JUP6LkbZbjS1jKKwapdHNy74zcZ3tLUZoi
 
 const QUOTE_TTL_MS = 3_000;
 const IX_TTL_MS = 5_000;
+/** How long a quote or swap-instructions request may take, answer body included. */
+const REQUEST_LIMIT_MS = 15_000;
 
 type Json = Record<string, unknown>;
 
@@ -223,13 +227,19 @@ export class JupiterSwapService {
     if (running) return running;
     const request = (async (): Promise<JupiterQuote | null> => {
       try {
-        const res = await fetch(quoteUrl(amount, inputMint, outputMint, slippageBps, true));
-        if (res.status !== 200) {
-          console.log(`[Jupiter] Quote failed: ${res.status} ${await bodyText(res)}`);
-          return null;
-        }
-        const quote = JupiterQuote.fromJson(JSON.parse(await res.text()));
-        _quoteCache.set(key, { value: quote, storedAt: Date.now() });
+        const quote = await abortAfter(
+          REQUEST_LIMIT_MS,
+          async (signal) => {
+            const res = await fetch(quoteUrl(amount, inputMint, outputMint, slippageBps, true), { signal });
+            if (res.status !== 200) {
+              console.log(`[Jupiter] Quote failed: ${res.status} ${await bodyText(res)}`);
+              return null;
+            }
+            return JupiterQuote.fromJson(JSON.parse(await res.text()));
+          },
+          () => new Exception('quote request timed out'),
+        );
+        if (quote) _quoteCache.set(key, { value: quote, storedAt: Date.now() });
         return quote;
       } catch (e) {
         console.log(`[Jupiter] Error getting quote: ${errorText(e)}`);
@@ -248,7 +258,7 @@ export class JupiterSwapService {
    */
   static async getSwapInstructionsAsEncoder(quote: JupiterQuote, userPublicKey: string): Promise<SolanaInstruction[]> {
     try {
-      const key = `ix:${quote.inputMint}->${quote.outputMint}:${quote.inAmount}:${quote.outAmount}:${userPublicKey}:true:false`;
+      const key = `ix:${quote.inputMint}->${quote.outputMint}:${quote.inAmount}:${quote.outAmount}:${textForm(quote.raw.slippageBps)}:${userPublicKey}:true:false`;
       sweep(_ixCache, IX_TTL_MS, Date.now());
       const cached = _ixCache.get(key);
       if (cached) return cached.value;
@@ -256,22 +266,30 @@ export class JupiterSwapService {
       if (running) return await running;
       const request = (async (): Promise<SolanaInstruction[]> => {
         try {
-          const res = await fetch(`${baseUrl(jupiterSwapApiBase())}/swap-instructions`, {
-            method: 'POST',
-            headers: { 'Content-Type': 'application/json' },
-            body: JSON.stringify({
-              quoteResponse: quote.raw,
-              userPublicKey,
-              wrapAndUnwrapSol: true,
-              dynamicComputeUnitLimit: false,
-              asLegacyTransaction: true,
-            }),
-          });
-          if (res.status !== 200) {
-            console.log(`[Jupiter] swap-instructions failed: ${res.status} ${await bodyText(res)}`);
-            throw new Exception('swap-instructions failed');
-          }
-          const json = objectOf(JSON.parse(await res.text()), 'swap-instructions answer');
+          const body = await abortAfter(
+            REQUEST_LIMIT_MS,
+            async (signal) => {
+              const res = await fetch(`${baseUrl(jupiterSwapApiBase())}/swap-instructions`, {
+                method: 'POST',
+                headers: { 'Content-Type': 'application/json' },
+                body: JSON.stringify({
+                  quoteResponse: quote.raw,
+                  userPublicKey,
+                  wrapAndUnwrapSol: true,
+                  dynamicComputeUnitLimit: false,
+                  asLegacyTransaction: true,
+                }),
+                signal,
+              });
+              if (res.status !== 200) {
+                console.log(`[Jupiter] swap-instructions failed: ${res.status} ${await bodyText(res)}`);
+                throw new Exception('swap-instructions failed');
+              }
+              return res.text();
+            },
+            () => new Exception('swap-instructions request timed out'),
+          );
+          const json = objectOf(JSON.parse(body), 'swap-instructions answer');
           const list: unknown[] = [
             ...((optionalKind(json, 'computeBudgetInstructions', 'array', 'swap-instructions') as unknown[] | undefined) ?? []),
             ...((optionalKind(json, 'setupInstructions', 'array', 'swap-instructions') as unknown[] | undefined) ?? []),
@@ -336,8 +354,14 @@ export class JupiterSwapTest {
       console.log(`Output: ${outputMint}`);
       console.log(`Amount: ${amount}`);
       console.log(`Slippage: ${slippageBps} bps (${doubleToString(slippageBps / 100)}%)`);
-      const res = await fetch(url);
-      const body = await res.text();
+      const { res, body } = await abortAfter(
+        REQUEST_LIMIT_MS,
+        async (signal) => {
+          const answer = await fetch(url, { signal });
+          return { res: answer, body: await answer.text() };
+        },
+        () => new Exception('quote request timed out'),
+      );
       console.log(`\nStatus Code: ${res.status}`);
       console.log('\nRaw Response:');
       console.log(body);

@@ -4,6 +4,9 @@ import { getSecureStore } from '../platform/secureStore/secureStore';
 import { errorText } from '../utils/Exception';
 
 export const PRIMARY_MNEMONIC_KEY = 'primary_mnemonic';
+
+/** What a wallet screen says when no usable phrase is stored. */
+export const MISSING_PHRASE_TEXT = 'Missing or invalid seed phrase. Go to Settings to import or generate a seed.';
 const DEFAULT_MNEMONIC_SET_KEY = 'default_mnemonic_set';
 
 /** Reads the user's stored seed phrase. */

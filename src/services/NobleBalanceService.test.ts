@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { FakeNobleNode } from '../../test/noble-node/FakeNobleNode';
 import { NobleBalanceService } from './NobleBalanceService';
 import { captureConsoleLines } from '../../test/consoleLines';
+import { startHangingPeer, untilIo, type HangingPeer } from '../../test/hangingPeer';
 
 const ADDRESS = 'noble19rl4cm2hmr8afy4kldpxz3fka4jguq0a5rc48m';
 const node = new FakeNobleNode();
@@ -71,5 +72,32 @@ describe('NobleBalanceService REST routes', () => {
     expect(await op()).toBe(0);
     expect(logs.some((l) => l.startsWith(line))).toBe(true);
     expect(logs).toContain('NOBLE-DEBUG: Returning 0.0 as fallback');
+  });
+});
+
+describe('a Noble REST endpoint that never answers', () => {
+  let peer: HangingPeer;
+  beforeAll(async () => {
+    peer = await startHangingPeer();
+  });
+  afterAll(() => peer.close());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['getBalance', 'VITE_NOBLE_BALANCE_REST', () => NobleBalanceService.getBalance(ADDRESS), 'Error getting Noble USDC balance: '],
+    ['getBalanceAlternative', 'VITE_NOBLE_BALANCE_REST_ALT', () => NobleBalanceService.getBalanceAlternative(ADDRESS), 'Error getting Noble USDC balance from alternative endpoint: '],
+  ])('%s gives up after 10 s and answers 0', async (_name, setting, read, logged) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.stubEnv(setting, peer.url);
+    peer.requests.length = 0;
+    let answer: number | undefined;
+    const reading = read().then((v) => (answer = v));
+    await untilIo(() => peer.requests.length === 1);
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(answer).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    await reading;
+    expect(answer).toBe(0);
+    expect(logs).toContain(`NOBLE-DEBUG: ${logged}TimeoutException: Request timed out after 10 s`);
   });
 });

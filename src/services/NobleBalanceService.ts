@@ -1,6 +1,7 @@
 import { nobleBalanceRest, nobleBalanceRestAlternative } from '../config/nobleEndpoints';
 import { errorText } from '../utils/Exception';
 import { uusdcToUsdc } from './BalanceService';
+import { fetchWithinLimit } from './marketHttp';
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -10,7 +11,7 @@ function debug(line: string): void {
   console.log(`NOBLE-DEBUG: ${line}`);
 }
 
-/** Noble USDC over REST bank queries; 0 on any failure, never throws. */
+/** Noble USDC over REST bank queries, each limited to 10 seconds; 0 on any failure, never throws. */
 export class NobleBalanceService {
   /**
    * The balance object {"balance": {"amount"}} from the balance service's
@@ -28,12 +29,11 @@ export class NobleBalanceService {
       ];
       for (const url of routes) {
         debug(`Request: GET ${url}`);
-        const res = await fetch(url);
-        const body = await res.text();
-        debug(`Status code: ${res.status}`);
+        const { status, body } = await fetchWithinLimit(url, {}, async (res) => ({ status: res.status, body: await res.text() }));
+        debug(`Status code: ${status}`);
         debug(`Response body: ${body}`);
-        if (res.status !== 200) {
-          debug(`Failed to get balance. Status code: ${res.status}`);
+        if (status !== 200) {
+          debug(`Failed to get balance. Status code: ${status}`);
           debug(`Response body: ${body}`);
           continue;
         }
@@ -61,10 +61,9 @@ export class NobleBalanceService {
     try {
       const url = `${nobleBalanceRestAlternative()}/cosmos/bank/v1beta1/balances/${address}`;
       debug(`Getting Noble USDC balance (alternative endpoint): GET ${url}`);
-      const res = await fetch(url);
-      const body = await res.text();
-      debug(`Status code: ${res.status}`);
-      if (res.status === 200) {
+      const { status, body } = await fetchWithinLimit(url, {}, async (res) => ({ status: res.status, body: await res.text() }));
+      debug(`Status code: ${status}`);
+      if (status === 200) {
         const json: unknown = JSON.parse(body);
         if (isRecord(json) && Array.isArray(json.balances)) {
           for (const b of json.balances) {

@@ -9,7 +9,7 @@ import { setGrpcChannelFactory } from '../platform/grpc/grpcChannel';
 import { nodeGrpcChannelFactory } from '../platform/grpc/nodeGrpcChannel';
 import { CosmosSigner } from './CosmosSigner';
 import { NobleCCTPService, nobleBech32ToBytes32 } from './NobleCCTPService';
-import { unconfirmedTxHash } from './unconfirmedTx';
+import { refusedTxHash, unconfirmedTxHash } from './unconfirmedTx';
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const ADDRESS = 'noble19rl4cm2hmr8afy4kldpxz3fka4jguq0a5rc48m';
@@ -104,9 +104,34 @@ describe('NobleCCTPService.burnUSDCWithCaller against the fake node', () => {
     expect(Buffer.from(tx.decoded.mintRecipient as Uint8Array).toString('hex')).toBe(RECIPIENT.slice(2));
     expect(Buffer.from(tx.decoded.destinationCaller as Uint8Array).toString('hex')).toBe(CALLER.slice(2));
     expect(result).toEqual({ txHash: tx.hash, messageBytes: `0x${Buffer.from(tx.message!).toString('hex')}` });
+    // The message as Noble emits it: the burn's own recipient, amount and depositor, and the nonce its deposit event names.
+    const m = Buffer.from(tx.message!);
+    expect({ source: m.readUInt32BE(4), destination: m.readUInt32BE(8), amount: m.readBigUInt64BE(208) }).toEqual({ source: 4, destination: 5, amount: 2_500_000n });
+    expect(m.subarray(152, 184).toString('hex')).toBe(RECIPIENT.slice(2));
+    expect(m.subarray(216, 248)).toEqual(Buffer.from(nobleBech32ToBytes32(ADDRESS)));
+    const stored = node.storedTx(tx.hash)!;
+    const events = legacy ? (stored.logs[0] as { events: typeof stored.events }).events : stored.events;
+    expect(events.map((e) => e.type)).toEqual(['message', 'circle.cctp.v1.MessageSent', 'circle.cctp.v1.DepositForBurn']);
+    const deposit = Object.fromEntries(events[2].attributes.map((a) => [a.key, a.value]));
+    expect(deposit).toMatchObject({ amount: '"2500000"', depositor: `"${ADDRESS}"`, destination_domain: '5', nonce: `"${m.readBigUInt64BE(12)}"` });
     expect(node.accounts.get(ADDRESS)!.sequence).toBe(6);
     expect(logs).toContain('[Noble] Verified destination_domain=5');
     expect(logs).toContain('[Noble] ✅ Message bytes extracted successfully!');
+  });
+
+  it('hands the burn\'s hash (SHA-256 of the signed bytes) to onSigned before anything is sent; a refusal at entry names that hash', async () => {
+    const seen: { hash: string; broadcasts: number }[] = [];
+    const onSigned = async (hash: string) => void seen.push({ hash, broadcasts: node.grpcBroadcasts + node.restRequests.filter((r) => r.startsWith('POST')).length });
+    const result = await drive(new NobleCCTPService(false).burnUSDCWithCaller(2_500_000n, CALLER, RECIPIENT, PHRASE, { onSigned }));
+    expect(seen).toEqual([{ hash: node.accepted[0].hash, broadcasts: 0 }]);
+    expect(result.txHash).toBe(seen[0].hash);
+    expect(seen[0].hash).toMatch(/^[0-9A-F]{64}$/);
+
+    node.refuseAll = { code: 13, codespace: 'sdk', log: 'insufficient fees; got: 1uusdc required: 20000uusdc: insufficient fee' };
+    const error = await drive(new NobleCCTPService(false).burnUSDCWithCaller(1n, CALLER, RECIPIENT, PHRASE, { onSigned }).catch((e: unknown) => e));
+    expect(String(error)).toBe('Exception: Failed to burn USDC on Noble (with caller): Exception: REST broadcast failed: insufficient fees; got: 1uusdc required: 20000uusdc: insufficient fee');
+    expect(refusedTxHash(error)).toBe(seen[1].hash);
+    expect(unconfirmedTxHash(error)).toBeNull();
   });
 
   it('a message lookup that never answers is given up after 10 s: the burn answers its hash alone', async () => {

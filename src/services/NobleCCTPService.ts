@@ -1,7 +1,7 @@
 import { create, toBinary } from '@bufbuild/protobuf';
 import { Code, ConnectError, createClient } from '@connectrpc/connect';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { base64, bech32 } from '@scure/base';
+import { base64 } from '@scure/base';
 import {
   nobleGrpcHost,
   nobleGrpcPort,
@@ -12,13 +12,13 @@ import {
 import { MsgDepositForBurnWithCallerSchema, MsgReceiveMessageSchema } from '../generated/proto/circle/cctp/v1/tx_pb';
 import { BroadcastMode, Service } from '../generated/proto/cosmos/tx/v1beta1/service_pb';
 import { ChannelCredentials, GRPCInfo } from '../norvane/GRPCInfo';
-import { bech32WordsToBytes } from '../utils/bech32Words';
 import { delay } from '../utils/delay';
 import { Exception, errorText } from '../utils/Exception';
-import { UnconfirmedTxException } from './unconfirmedTx';
+import { RefusedTxException, UnconfirmedTxException } from './unconfirmedTx';
 import { bytesToHex, hexToBytes } from '../utils/hex';
+import { nobleBech32ToBytes32 } from './cctpBurnMessage';
 import { CosmosSigner, type CosmosTxDescription } from './CosmosSigner';
-import { nobleTxResponseOf } from './NobleTxLookup';
+import { messageHexFromNobleTx, nobleTxResponseOf } from './NobleTxLookup';
 import { WalletService } from './WalletService';
 
 const DESTINATION_DOMAIN = 5;
@@ -41,21 +41,26 @@ export interface NobleBurnResult {
   messageBytes?: string;
 }
 
+export interface NobleBurnHooks {
+  /**
+   * Called with the burn's transaction hash once it is signed and before it
+   * is sent (the hash is fixed by the signed bytes): the caller keeps it so
+   * that a burn whose wait is cut short can still be recovered. The send
+   * waits for it.
+   */
+  onSigned?(txHash: string): Promise<void>;
+}
+
+/** The hash a Noble node names a transaction by: SHA-256 of the signed TxRaw bytes, upper-case hex. */
+export function nobleTxHashOf(signedBase64: string): string {
+  return bytesToHex(sha256(base64.decode(signedBase64))).toUpperCase();
+}
+
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** A Noble address as its 20 bytes left-padded to 32. */
-export function nobleBech32ToBytes32(address: string): Uint8Array {
-  const decoded = bech32.decode(address as `${string}1${string}`);
-  if (decoded.prefix !== 'noble') throw new Exception(`Invalid Noble address HRP for signer: ${decoded.prefix}`);
-  const payload = bech32WordsToBytes(decoded.words);
-  if (payload.length === 0) throw new Exception('Empty Noble signer payload');
-  if (payload.length > 32) throw new Exception(`Noble signer payload too long (${payload.length} bytes)`);
-  const out = new Uint8Array(32);
-  out.set(payload, 32 - payload.length);
-  return out;
-}
+export { nobleBech32ToBytes32 };
 
 export function bytesContains(haystack: Uint8Array, needle: Uint8Array): boolean {
   if (needle.length === 0) return true;
@@ -139,7 +144,7 @@ export class NobleCCTPService {
     this.#http.close();
   }
 
-  async burnUSDCWithCaller(amount: bigint, destinationCaller: string, mintRecipient: string, mnemonic: string): Promise<NobleBurnResult> {
+  async burnUSDCWithCaller(amount: bigint, destinationCaller: string, mintRecipient: string, mnemonic: string, hooks: NobleBurnHooks = {}): Promise<NobleBurnResult> {
     try {
       console.log(`[Noble] Starting CCTP burn (with caller) on ${this.#network}...`);
       console.log(`[Noble] Amount: ${amount} ${DENOM}, Destination domain: ${DESTINATION_DOMAIN}`);
@@ -168,6 +173,7 @@ export class NobleCCTPService {
       console.log(`[Noble] Account info: accountNumber=${account.accountNumber}, sequence=${account.sequence}, chainId=${this.#chainId}`);
       const signed = await new CosmosSigner().signDirectAndEncode(account.accountNumber, this.#chainId, tx, mnemonic, account.sequence);
       console.log(`[Noble] Signed tx bytes (base64 length): ${signed.length}`);
+      await hooks.onSigned?.(nobleTxHashOf(signed));
 
       const sent = await this.#broadcast(signed);
       if (sent.via === 'rest') {
@@ -274,7 +280,7 @@ export class NobleCCTPService {
    */
   static _alreadyKnownHash(code: number, codespace: unknown, signed: string): string | null {
     if (code !== 19 || (codespace !== undefined && codespace !== null && codespace !== '' && codespace !== 'sdk')) return null;
-    const hash = bytesToHex(sha256(base64.decode(signed))).toUpperCase();
+    const hash = nobleTxHashOf(signed);
     console.log(`[Noble] Node already holds this transaction (code 19); txhash: ${hash}`);
     return hash;
   }
@@ -325,7 +331,8 @@ export class NobleCCTPService {
     const code = Number.isNaN(codeNum) ? 0 : codeNum;
     const known = NobleCCTPService._alreadyKnownHash(code, txr.codespace, signed);
     if (known) return known;
-    if (code !== 0) throw new Exception(`REST broadcast failed: ${String(txr.raw_log ?? '')}`);
+    // The node answered and refused the transaction at entry: it is in no mempool.
+    if (code !== 0) throw new RefusedTxException(`REST broadcast failed: ${String(txr.raw_log ?? '')}`, nobleTxHashOf(signed));
     const hash = txr.txhash === undefined || txr.txhash === null ? '' : String(txr.txhash);
     if (hash === '') throw new Exception(`No txhash in REST response: ${body}`);
     return hash;
@@ -409,25 +416,12 @@ export class NobleCCTPService {
       }
       console.log(`[Noble] Verified destination_domain=${domain ?? 'unknown'}`);
       console.log('[Noble] Attempting to extract message bytes from logs...');
-      for (const a of attributes) {
-        const key = a.key === undefined || a.key === null ? '' : String(a.key).toLowerCase();
-        if (!key.includes('message')) continue;
-        let value = a.value === undefined || a.value === null ? '' : String(a.value);
-        console.log(`[Noble] Found message attribute, value length: ${value.length}`);
-        if (value.length >= 2 && value.startsWith('"') && value.endsWith('"')) value = value.slice(1, -1);
-        if (value.startsWith('0x') && value.length > 100) {
-          console.log(`[Noble] Message extracted as hex: ${value.slice(0, 50)}...`);
-          console.log('[Noble] ✅ Message bytes extracted successfully!');
-          return value;
-        }
-        try {
-          const hex = `0x${bytesToHex(base64.decode(value))}`;
-          console.log(`[Noble] Message extracted from base64, length: ${hex.length}`);
-          console.log('[Noble] ✅ Message bytes extracted successfully!');
-          return hex;
-        } catch {
-          console.log('[Noble] Failed to decode as base64');
-        }
+      const txResponse = nobleTxResponseOf(body);
+      const message = txResponse === null ? null : messageHexFromNobleTx(txResponse, { urlSafe: false });
+      if (message !== null) {
+        console.log(`[Noble] Message extracted, length: ${message.length}`);
+        console.log('[Noble] ✅ Message bytes extracted successfully!');
+        return message;
       }
       console.log('[Noble] ⚠️ Message bytes not found in logs');
       return null;

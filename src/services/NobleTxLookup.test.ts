@@ -30,7 +30,8 @@ describe('the CCTP message in a Noble transaction', () => {
     ['an unrelated valid Base64 value of an earlier qualifying attribute wins', inEvents(event('message', [{ key: 'message', value: 'YWJj' }]), event('circle.cctp.v1.MessageSent', [{ key: 'message', value: b64(MESSAGE) }])), '0x616263'],
     ['other keys of the "message" event are not read', inEvents(event('message', [{ key: 'action', value: 'YWJj' }, { key: 'sender', value: 'bm9ibGU=' }])), null],
     ['no events at all', { logs: [], events: [] }, null],
-    ['malformed entries are skipped', inEvents(null, 'text', event(undefined, [null as unknown as Attr, { key: 'message' }])), '0x'],
+    ['malformed entries are skipped; a value-less attribute is no message', inEvents(null, 'text', event(undefined, [null as unknown as Attr, { key: 'message' }])), null],
+    ['an empty message (quoted or bare) is no message: the search goes on', inEvents(event('circle.cctp.v1.MessageSent', [{ key: 'message', value: '""' }, { key: 'message', value: '' }]), event('circle.cctp.v1.MessageSent', [{ key: 'message', value: b64(MESSAGE) }])), `0x${MESSAGE}`],
   ])('%s', (_name, txResponse, expected) => {
     expect(messageHexFromNobleTx(txResponse, { urlSafe: true })).toBe(expected);
   });

@@ -2,7 +2,7 @@
 // message a burn left in that transaction's events.
 import { nobleRestMainnet } from '../config/nobleEndpoints';
 import { bytesToHex } from '../utils/hex';
-import { isJsonObject } from './marketHttp';
+import { fetchWithinLimit, isJsonObject } from './marketHttp';
 
 export interface NobleTxAnswer {
   status: number;
@@ -10,12 +10,16 @@ export interface NobleTxAnswer {
   body: string;
 }
 
-/** GET /cosmos/tx/v1beta1/txs/<hash> on the Noble mainnet REST endpoint, Accept: application/json. */
-export async function fetchNobleTx(txHash: string): Promise<NobleTxAnswer> {
-  const res = await fetch(`${nobleRestMainnet()}/cosmos/tx/v1beta1/txs/${encodeURIComponent(txHash)}`, {
-    headers: { Accept: 'application/json' },
-  });
-  return { status: res.status, body: await res.text() };
+/**
+ * GET /cosmos/tx/v1beta1/txs/<hash> on the Noble mainnet REST endpoint,
+ * Accept: application/json; fails after 10 seconds without the whole answer.
+ */
+export function fetchNobleTx(txHash: string): Promise<NobleTxAnswer> {
+  return fetchWithinLimit(
+    `${nobleRestMainnet()}/cosmos/tx/v1beta1/txs/${encodeURIComponent(txHash)}`,
+    { headers: { Accept: 'application/json' } },
+    async (res) => ({ status: res.status, body: await res.text() }),
+  );
 }
 
 /** The `tx_response` object of a lookup body, or null when the body is no JSON object holding one. */
@@ -70,7 +74,7 @@ export function nobleTxEvents(txResponse: Record<string, unknown>): unknown[] {
  * as a message. The events come from `logs` (older nodes), else from
  * `events`. A value loses enclosing double quotes; "0x" and more than 98
  * digits is taken as it is; anything else is decoded as Base64, and a value
- * that is not Base64 is passed over. Null when no attribute gives one.
+ * that is not Base64 or decodes to nothing is passed over. Null when no attribute gives one.
  */
 export function messageHexFromNobleTx(txResponse: Record<string, unknown>, options: { urlSafe: boolean }): string | null {
   for (const event of nobleTxEvents(txResponse)) {
@@ -85,7 +89,8 @@ export function messageHexFromNobleTx(txResponse: Record<string, unknown>, optio
       if (value.length >= 2 && value.startsWith('"') && value.endsWith('"')) value = value.slice(1, -1);
       if (value.startsWith('0x') && value.length > 100) return value;
       const bytes = decodeBase64Either(value, options);
-      if (bytes) return `0x${bytesToHex(bytes)}`;
+      // An empty value is no message: a later attribute may hold it.
+      if (bytes && bytes.length > 0) return `0x${bytesToHex(bytes)}`;
     }
   }
   return null;

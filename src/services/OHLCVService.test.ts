@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { candleGateway, fakeClose, type CandleRequest } from '../../test/moralisCandleFake';
-import { type MarketFakes, startMarketFakes } from '../../test/marketFakes';
+import { type MarketFakes, moralisTokenPairs, startMarketFakes } from '../../test/marketFakes';
+import { untilIo } from '../../test/hangingPeer';
 import { expectNoSecretLeak } from '../../test/secretLeak';
 import { createMemorySqlOpener } from '../platform/sqlite/memorySqlDatabase';
 import { setSqlDatabaseOpener } from '../platform/sqlite/sqlDatabase';
@@ -181,6 +182,8 @@ describe('OHLCVService.findPairAddress', () => {
     ['a pair whose address is no account', { pairs: [{ pairAddress: '../../x' }] }, 200, null],
     ['a list body', [1, 2], 200, null],
     ['status 429', { message: 'Too many requests' }, 429, null],
+    // The gateway's own answer: `inactivePair` null counts as active.
+    ['an inactive pair, then one whose inactivePair is null', moralisTokenPairs(MINT, [{ pairAddress: PAIR, inactivePair: true }, { pairAddress: PAIR_B, inactivePair: null }]), 200, PAIR_B],
   ])('%s gives %s', async (_name, body, status, expected) => {
     fakes.handlers.moralis = () => ({ status, body });
     expect(await OHLCVService.findPairAddress(MINT)).toBe(expected);
@@ -302,6 +305,27 @@ describe('OHLCVService.fetchOHLCV', () => {
     expect(times(again)).toEqual(times(first));
   });
 
+  it.each([
+    ['status 500', { status: 500, body: { message: 'boom' } }],
+    ['status 429', { status: 429, body: { message: 'slow down' } }],
+    ['a body that is no JSON', { body: 'not json', contentType: 'application/json' }],
+    ['a list body', { body: [] }],
+  ])('a later page that fails (%s) keeps the pages already read, returned and stored, for a window and for a gap', async (_name, reply) => {
+    // The gateway answers its first page of a window (200 candles, newest first, with a cursor), and fails every later one.
+    fakes.handlers.moralis = (req) => (new URL(req.url, 'http://gateway').searchParams.has('cursor') ? reply : gateway.handler(req));
+    const from = day(0);
+    const to = new Date(from.getTime() + 407 * H);
+    const candles = await OHLCVService.fetchOHLCV(from, PAIR, '1h', to);
+    expect(candles).toHaveLength(200);
+    expect(times(candles).at(-1)).toBe(to.toISOString());
+    expect((await OHLCVCacheService._instance.getMinMaxAndCount(from, PAIR, '1h', to)).cnt).toBe(200);
+    // The older part is asked again as a gap: its first page is stored even though its second fails.
+    gateway.requests.length = 0;
+    const again = await OHLCVService.fetchOHLCV(from, PAIR, '1h', to);
+    expect(windows()[0]).toEqual([from.toISOString(), new Date(to.getTime() - 200 * H).toISOString()]);
+    expect(again).toHaveLength(400);
+  });
+
   it('pages a gap too, and stops after 10 pages', async () => {
     await OHLCVService.fetchOHLCV(day(0), PAIR, '1h', day(0));
     gateway.requests.length = 0;
@@ -386,5 +410,22 @@ describe('OHLCVService.fetchOHLCV', () => {
     });
     expect(report.lines).toContain('[OHLCV] Error response: {"message":"bad key"}');
     expect(report.errors).toHaveLength(1);
+  });
+});
+
+describe('a gateway that never answers', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('the pair lookup is given up after 10 s: no pair', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fakes.handlers.moralis = () => ({ hang: true });
+    let found: string | null | undefined;
+    const lookup = OHLCVService.findPairAddress(MINT).then((p) => (found = p));
+    await untilIo(() => fakes.log.length === 1);
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(found).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    await lookup;
+    expect(found).toBeNull();
   });
 });

@@ -245,33 +245,41 @@ export class OHLCVService {
       const candles: OHLCVCandle[] = [];
       let cursor: string | null = null;
       for (let page = 0; page < OHLCV_MAX_PAGES; page++) {
-        const url = candlesUrl(pairAddress, from, to, tf, cursor);
-        log(`[OHLCV] Fetching data: ${url}`);
-        const answer = await getText(url, headers(key));
-        log(`[OHLCV] Response status: ${answer.status}`);
-        if (answer.status !== 200) {
-          log(`[OHLCV] Error response: ${answer.text}`);
-          // A later page that fails leaves the older part for the next gap fill.
-          if (page > 0) break;
-          throw new Exception(`Failed to fetch OHLCV data: ${answer.status}`);
-        }
-        log(`[OHLCV] Response body (${answer.text.length} chars):`);
-        log(`[OHLCV] ${answer.text}`);
-        const json = decodeObject(answer.text);
-        log(`[OHLCV] Decoded JSON keys: ${jsonText(Object.keys(json))}`);
-        const result = json.result;
-        log(`[OHLCV] Result type: ${typeName(result)}`);
-        if (result === undefined || result === null) {
-          if (page === 0) {
-            log('[OHLCV] No results in response');
-            log(`[OHLCV] Full response data: ${jsonText(json)}`);
-            return [];
+        try {
+          const url = candlesUrl(pairAddress, from, to, tf, cursor);
+          log(`[OHLCV] Fetching data: ${url}`);
+          const answer = await getText(url, headers(key));
+          log(`[OHLCV] Response status: ${answer.status}`);
+          if (answer.status !== 200) {
+            log(`[OHLCV] Error response: ${answer.text}`);
+            // A later page that fails leaves the older part for the next gap fill.
+            if (page > 0) break;
+            throw new Exception(`Failed to fetch OHLCV data: ${answer.status}`);
           }
+          log(`[OHLCV] Response body (${answer.text.length} chars):`);
+          log(`[OHLCV] ${answer.text}`);
+          const json = decodeObject(answer.text);
+          log(`[OHLCV] Decoded JSON keys: ${jsonText(Object.keys(json))}`);
+          const result = json.result;
+          log(`[OHLCV] Result type: ${typeName(result)}`);
+          if (result === undefined || result === null) {
+            if (page === 0) {
+              log('[OHLCV] No results in response');
+              log(`[OHLCV] Full response data: ${jsonText(json)}`);
+              return [];
+            }
+            break;
+          }
+          candles.push(...parseResult(result, false));
+          cursor = nextCursor(json, result);
+          if (cursor === null) break;
+        } catch (e) {
+          // A later page that fails keeps the pages already read; the rest is
+          // left for the next gap fill.
+          if (page === 0) throw e;
+          log(`[OHLCV] Page ${page + 1} failed, keeping ${candles.length} candles: ${errorText(e)}`);
           break;
         }
-        candles.push(...parseResult(result, false));
-        cursor = nextCursor(json, result);
-        if (cursor === null) break;
       }
       if (candles.length === 0) return [];
       log(`[OHLCV] Date range: ${range(candles)}`);
@@ -295,11 +303,17 @@ export class OHLCVService {
       const candles: OHLCVCandle[] = [];
       let cursor: string | null = null;
       for (let page = 0; page < OHLCV_MAX_PAGES; page++) {
-        const answer = await getText(candlesUrl(pairAddress, from, to, tf, cursor), headers(key));
-        if (answer.status !== 200) break;
-        const json = decodeObject(answer.text);
-        if (json.result === undefined || json.result === null) break;
-        candles.push(...parseResult(json.result, true));
+        let json: Record<string, unknown>;
+        try {
+          const answer = await getText(candlesUrl(pairAddress, from, to, tf, cursor), headers(key));
+          if (answer.status !== 200) break;
+          json = decodeObject(answer.text);
+          if (json.result === undefined || json.result === null) break;
+          candles.push(...parseResult(json.result, true));
+        } catch {
+          // The pages read so far are still stored.
+          break;
+        }
         cursor = nextCursor(json, json.result);
         if (cursor === null) break;
       }

@@ -74,6 +74,29 @@ describe('PumpFunMetadataService.fetch', () => {
     expect(asked()).toEqual([`moralis /pumpfun/token/${MINT}`, `pumpfun /coins/${MINT}`]);
   });
 
+  it('the coin API as it answers (snake_case, the logo only as image_uri): its image_uri is the logo', async () => {
+    setMoralisApiKey('');
+    fakes.handlers.pumpfun = () => ({
+      body: {
+        mint: MINT,
+        name: 'Pump Coin',
+        symbol: 'PUMP',
+        description: '',
+        image_uri: 'https://ipfs.io/ipfs/QmYwAPJzv5CZsnA625s3Xf2nemtYgPpHdWEz79ojWnPbdG',
+        metadata_uri: 'https://ipfs.io/ipfs/QmZ4tDuvesekSs4qM5ZBKpXiZGun7S2CYtEZRB3DYXkjGx',
+        bonding_curve: OTHER,
+        created_timestamp: 1735689600000,
+        complete: false,
+        usd_market_cap: 5123.4,
+      },
+    });
+    expect(plain(await PumpFunMetadataService.fetch(MINT))).toEqual({
+      name: 'Pump Coin',
+      symbol: 'PUMP',
+      imageUrl: 'https://ipfs.io/ipfs/QmYwAPJzv5CZsnA625s3Xf2nemtYgPpHdWEz79ojWnPbdG',
+    });
+  });
+
   it('M1 failing on the network skips M2 and asks pump.fun, never logging and never leaking the key', async () => {
     const gone = await startHttpFake(() => ({}));
     await gone.close();

@@ -96,7 +96,7 @@ export class PumpFunMetadataService {
         const answer = await getJson(`${baseUrl(pumpFunCoinApiBase())}/coins/${id}`);
         if (answer.status === 200 && isJsonObject(answer.json)) {
           const json = answer.json;
-          const found = result(pick(json, ['name']) ?? '', pick(json, ['symbol']) ?? '', pick(json, ['imageUri', 'imageUrl']));
+          const found = result(pick(json, ['name']) ?? '', pick(json, ['symbol']) ?? '', pick(json, ['image_uri', 'imageUri', 'imageUrl']));
           if (found) return found;
         }
       } catch {

@@ -128,7 +128,6 @@ describe('SeedPinService', () => {
 
   it.each([
     ['missing', null, 1],
-    ['not a number', 'x', 1],
     ['"2"', '2', 0],
   ])('reads a %s attempt count as stored', async (_name, stored, expected) => {
     const { store, service } = fixture();
@@ -137,6 +136,55 @@ describe('SeedPinService', () => {
     else await store.write(SEED_PIN_ATTEMPTS_KEY, stored);
     await service.verifyPinFlow(scriptedUi(['0000']).ui);
     expect(await store.read(SEED_PIN_ATTEMPTS_KEY)).toBe(String(expected));
+  });
+
+  it('a stored counter other than "0", "1" or "2" starts a 60 s lock-out before the pad and is reset', async () => {
+    for (const stored of ['-1000000', 'x', '3', '02', ' 1', '', '1e3']) {
+      const { store, clock, service } = fixture();
+      await service.setPin('1234');
+      await store.write(SEED_PIN_ATTEMPTS_KEY, stored);
+      const { ui, titles, messages } = scriptedUi([]);
+      expect(await service.verifyPinFlow(ui), stored).toBe(false);
+      expect([titles, messages], stored).toEqual([[], ['PIN locked. Try again in 60s']]);
+      expect(await store.read(SEED_PIN_ATTEMPTS_KEY), stored).toBe('0');
+      expect(await store.read(SEED_PIN_LOCK_UNTIL_KEY), stored).toBe(String(clock.now + 60_000));
+      // After it, three wrong entries are needed again.
+      clock.now += 60_000;
+      const texts: string[] = [];
+      for (let i = 0; i < 3; i++) {
+        const run = scriptedUi(['1111']);
+        await service.verifyPinFlow(run.ui);
+        texts.push(...run.messages);
+      }
+      expect(texts, stored).toEqual(['Incorrect PIN', 'Incorrect PIN', 'Too many attempts. Locked for 60s']);
+      // Counted directly, such a counter is the failure that starts a lock-out too.
+      await store.write(SEED_PIN_ATTEMPTS_KEY, stored);
+      expect(await service.recordFailedAttempt(), stored).toBe(true);
+      expect(await store.read(SEED_PIN_ATTEMPTS_KEY), stored).toBe('0');
+    }
+  });
+
+  it('a stored lock-out end more than 60 s ahead (clock set back) is cut to now + 60 s before it is shown', async () => {
+    const cases: Array<[string, number, string, number]> = [
+      // [case, stored end − now, message shown, stored end − now afterwards]
+      ['a year ahead', 31_536_000_000, 'PIN locked. Try again in 60s', 60_000],
+      ['60 s and 1 ms ahead', 60_001, 'PIN locked. Try again in 60s', 60_000],
+      ['exactly 60 s ahead', 60_000, 'PIN locked. Try again in 60s', 60_000],
+      ['30 s ahead', 30_000, 'PIN locked. Try again in 30s', 30_000],
+    ];
+    for (const [name, ahead, text, after] of cases) {
+      const { store, clock, service } = fixture();
+      await service.setPin('1234');
+      await store.write(SEED_PIN_LOCK_UNTIL_KEY, String(clock.now + ahead));
+      const { ui, titles, messages } = scriptedUi([]);
+      expect(await service.verifyPinFlow(ui), name).toBe(false);
+      expect([titles, messages], name).toEqual([[], [text]]);
+      expect(await store.read(SEED_PIN_LOCK_UNTIL_KEY), name).toBe(String(clock.now + after));
+      expect(await store.read(SEED_PIN_ATTEMPTS_KEY), name).toBe('0');
+      // The PIN is accepted once the bounded lock-out has run out.
+      clock.now += after;
+      expect(await service.verifyPinFlow(scriptedUi(['1234']).ui), name).toBe(true);
+    }
   });
 
   it('cancel on "Enter PIN" counts nothing and says nothing', async () => {

@@ -58,6 +58,11 @@ function isFourDigits(pin: string | null | undefined): pin is string {
   return typeof pin === 'string' && /^[0-9]{4}$/.test(pin);
 }
 
+/** The counts a stored counter may hold: fewer than `MAX_PIN_ATTEMPTS` wrong entries. */
+function isValidCount(text: string | null): boolean {
+  return text === null || /^[0-2]$/.test(text);
+}
+
 function readInt(text: string | null): number {
   if (text === null || !/^-?[0-9]+$/.test(text.trim())) return 0;
   const n = Number(text.trim());
@@ -145,7 +150,10 @@ export class SeedPinService {
   async recordFailedAttempt(): Promise<boolean> {
     const now = this.#now();
     const store = this.#secure;
-    const count = readInt(await store.read(SEED_PIN_ATTEMPTS_KEY));
+    const countText = await store.read(SEED_PIN_ATTEMPTS_KEY);
+    // A counter that is not one the service writes is taken as the count that
+    // starts a lock-out, never as a number of free tries.
+    const count = isValidCount(countText) ? readInt(countText) : MAX_PIN_ATTEMPTS;
     if (count + 1 < MAX_PIN_ATTEMPTS) {
       await store.write(SEED_PIN_ATTEMPTS_KEY, String(count + 1));
       return false;
@@ -157,6 +165,24 @@ export class SeedPinService {
 
   async #lockUntil(): Promise<number> {
     return readInt(await this.#secure.read(SEED_PIN_LOCK_UNTIL_KEY));
+  }
+
+  /**
+   * Brings the stored failures back within what the service itself writes:
+   * a lock-out never ends more than `PIN_LOCK_MS` after now (a clock set back
+   * would otherwise lock the PIN for as long as it went back), and a counter
+   * other than "0", "1" or "2" starts a lock-out as a third wrong PIN would.
+   */
+  async #boundStoredFailures(now: number): Promise<void> {
+    const store = this.#secure;
+    if (!isValidCount(await store.read(SEED_PIN_ATTEMPTS_KEY))) {
+      await store.write(SEED_PIN_LOCK_UNTIL_KEY, String(now + PIN_LOCK_MS));
+      await store.write(SEED_PIN_ATTEMPTS_KEY, '0');
+      return;
+    }
+    if ((await this.#lockUntil()) > now + PIN_LOCK_MS) {
+      await store.write(SEED_PIN_LOCK_UNTIL_KEY, String(now + PIN_LOCK_MS));
+    }
   }
 
   /** Asks for a new PIN twice; true when it was stored. */
@@ -179,6 +205,7 @@ export class SeedPinService {
       if (!(await this.createPinFlow(ui))) return false;
     }
     const now = this.#now();
+    await this.#boundStoredFailures(now);
     const lockUntil = await this.#lockUntil();
     if (now < lockUntil) {
       ui.showMessage(`PIN locked. Try again in ${Math.ceil((lockUntil - now) / 1000)}s`);

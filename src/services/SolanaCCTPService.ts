@@ -10,7 +10,7 @@ import { Exception, wrapError } from '../utils/Exception';
 import type { SolanaKeypair } from './SolanaKeypair';
 import type { FetchFn } from './SolanaRpcClient';
 import type { SolanaInstruction } from './SolanaTransaction';
-import { burnUSDC, type BurnResult } from './solanaCctp/cctpBurn';
+import { burnUSDC, type BurnResult, type SolanaBurnHooks } from './solanaCctp/cctpBurn';
 import { MESSAGE_TRANSMITTER_PROGRAM_ID, TOKEN_MESSENGER_MINTER_PROGRAM_ID, USDC_MINT_DEVNET, USDC_MINT_MAINNET } from './solanaCctp/cctpConstants';
 import { extractMessageFromSolanaTxHex } from './solanaCctp/cctpMessageExtraction';
 import { receiveMessageOnSolana, type ReceiveOverrides } from './solanaCctp/cctpReceive';
@@ -159,8 +159,8 @@ class _SolanaCCTPService {
   // --- CCTP --------------------------------------------------------------------
 
   /** Burns the owner's mainnet USDC towards the Noble address (see `burnUSDC` of ./solanaCctp/cctpBurn). */
-  burnUSDC(amount: bigint, nobleRecipient: string, privateKey: string): Promise<BurnResult> {
-    return burnUSDC(this._gateway, this, amount, nobleRecipient, privateKey);
+  burnUSDC(amount: bigint, nobleRecipient: string, privateKey: string, hooks?: SolanaBurnHooks): Promise<BurnResult> {
+    return burnUSDC(this._gateway, this, amount, nobleRecipient, privateKey, hooks);
   }
 
   /** Mints USDC on Solana for an attested message (see ./solanaCctp/cctpReceive). */

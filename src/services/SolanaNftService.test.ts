@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { startMarketFakes, type MarketFakes } from '../../test/marketFakes';
-import type { FakeReply, FakeRequest } from '../../test/jsonHttpFake';
+import { startHttpFake, type FakeReply, type FakeRequest } from '../../test/jsonHttpFake';
 import { MemoryAssetReader, setAssetReader } from '../platform/assets/assetReader';
 import { errorText } from '../utils/Exception';
 import { setMoralisApiKey } from './moralisKey';
@@ -212,6 +213,64 @@ describe('enrichment', () => {
       ['pinataGateway', '/ipfs/QmBig'],
       ['ipfsGateway', '/ipfs/QmBig'],
     ]);
+  });
+
+  it('metadata addresses on this machine or a private network are never connected to, in any spelling', async () => {
+    // A listener on loopback that counts every connection and cuts it at once.
+    const sockets: Socket[] = [];
+    const listener = createServer((socket) => {
+      sockets.push(socket);
+      socket.destroy();
+    });
+    await new Promise<void>((res) => listener.listen(0, '127.0.0.1', res));
+    const { port } = listener.address() as AddressInfo;
+    try {
+      const uris = [
+        `https://127.0.0.1:${port}/m.json`,
+        `http://127.0.0.1:${port}/m.json`,
+        `https://localhost:${port}/m.json`,
+        `https://localhost.:${port}/m.json`,
+        `https://[::ffff:127.0.0.1]:${port}/m.json`,
+        `https://2130706433:${port}/m.json`,
+      ];
+      moralis(
+        uris.map((_u, i) => ({ mint: mintOf(i), name: `N${i}` })),
+        Object.fromEntries(uris.map((uri, i) => [mintOf(i), { reply: { body: { name: `N${i}`, metadataOriginalUrl: uri } } }])),
+      );
+      const items = (await fetchNfts()).flatMap((g) => g.items);
+      expect(items.map((i) => i.imageUrl)).toEqual(uris.map(() => undefined));
+      expect(sockets).toHaveLength(0);
+    } finally {
+      await new Promise<void>((res) => listener.close(() => res()));
+    }
+  });
+
+  it('an answer that redirects off the gateways to an address that would not be asked is dropped', async () => {
+    const elsewhere = await startHttpFake(() => ({ body: { image: 'https://img.test/from-loopback.png' } }));
+    try {
+      fakes.handlers.pinataGateway = (req) =>
+        req.url === '/ipfs/QmAway/m.json'
+          ? { status: 302, headers: { location: `${elsewhere.url}/m.json` } }
+          : { status: 302, headers: { location: `${fakes.urls.ipfsGateway}${req.url}` } };
+      fakes.handlers.ipfsGateway = (req) => (req.url === '/ipfs/QmStays/m.json' ? { body: { image: 'https://img.test/ok.png' } } : { status: 404 });
+      moralis(
+        [
+          { mint: mintOf(1), name: 'Away' },
+          { mint: mintOf(2), name: 'Stays' },
+        ],
+        {
+          [mintOf(1)]: { reply: { body: { name: 'Away', metadataOriginalUrl: 'ipfs://QmAway/m.json' } } },
+          [mintOf(2)]: { reply: { body: { name: 'Stays', metadataOriginalUrl: 'ipfs://QmStays/m.json' } } },
+        },
+      );
+      const items = (await fetchNfts()).flatMap((g) => g.items);
+      const byName = Object.fromEntries(items.map((i) => [i.name, i.imageUrl]));
+      // The redirect was followed (the loopback server answered) but its answer is not taken.
+      expect(elsewhere.requests.length).toBeGreaterThan(0);
+      expect(byName).toEqual({ Away: undefined, Stays: 'https://img.test/ok.png' });
+    } finally {
+      await elsewhere.close();
+    }
   });
 
   it.each([

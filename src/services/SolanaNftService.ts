@@ -143,9 +143,9 @@ export class SolanaNftService {
         if (response.status !== 200) {
           // A refused off-chain candidate's body is not needed: it is not read at all.
           const body = maxBytes ? (await response.body?.cancel().catch(() => undefined), '') : await response.text().catch(() => '');
-          return { status: response.status, statusText: response.statusText, body };
+          return { status: response.status, statusText: response.statusText, body, url: response.url };
         }
-        return { status: 200, statusText: response.statusText, body: maxBytes ? await readCapped(response, maxBytes) : await response.text() };
+        return { status: 200, statusText: response.statusText, body: maxBytes ? await readCapped(response, maxBytes) : await response.text(), url: response.url };
       },
       onTimeout,
     );
@@ -257,6 +257,8 @@ export class SolanaNftService {
       try {
         const answer = await this.get(candidate, {}, OFFCHAIN_TIMEOUT_MS, () => new TimeoutException('metadata URI'), OFFCHAIN_MAX_BYTES);
         if (answer.status !== 200) continue;
+        // Redirects are followed: an answer that ended on an address that would not be asked is dropped.
+        if (answer.url !== '' && !isPublicHttpsUrl(answer.url)) continue;
         const json: unknown = JSON.parse(answer.body);
         if (!isJsonObject(json)) continue;
         const image = text(json.image);

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type MarketFakes, startMarketFakes } from '../../test/marketFakes';
+import { type MarketFakes, moralisTokenPrice, startMarketFakes } from '../../test/marketFakes';
 import { setMoralisApiKey } from './moralisKey';
 import { _fetchPriceChange, _fetchTokenMetadata } from './TokenDetailsService';
 import { captureConsoleLines } from '../../test/consoleLines';
@@ -39,6 +39,8 @@ describe('token details figures from the Moralis gateway', () => {
   it.each([
     ['a missing percent change', { usdPrice24hrUsdChange: 0.4 }],
     ['a null USD change', { usdPrice24hrUsdChange: null, usdPrice24hrPercentChange: 1 }],
+    ['the gateway’s answer with both changes null', moralisTokenPrice(MINT, 0.5, { usd: null, percent: null })],
+    ['the gateway’s answer with a null per-cent change', moralisTokenPrice(MINT, 0.5, { usd: 0.02, percent: null })],
   ])('%s gives no change row', async (_name, body) => {
     fakes.handlers.moralis = () => ({ body });
     expect(await _fetchPriceChange(MINT)).toBeNull();

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { untilIo } from '../../test/hangingPeer';
 import { startHttpFake } from '../../test/jsonHttpFake';
 import { type MarketFakes, startMarketFakes } from '../../test/marketFakes';
 import { expectNoSecretLeak } from '../../test/secretLeak';
@@ -123,5 +124,24 @@ describe('TokenPriceService.fetchUsdPrice', () => {
     setMoralisApiKey(KEY);
     expect(await TokenPriceService.fetchUsdPrice(mint)).toBeNull();
     expect(fakes.log).toEqual([]);
+  });
+});
+
+describe('a price service that never answers', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('is given up after 10 s and the next service answers', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    setMoralisApiKey(KEY);
+    fakes.handlers.moralis = () => ({ hang: true });
+    fakes.handlers.jupiter = () => ({ body: { data: { [MINT]: { id: MINT, price: 142.5 } } } });
+    const price = TokenPriceService.fetchUsdPrice(MINT);
+    await untilIo(() => fakes.log.length === 1);
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(asked()).toEqual([`moralis /token/mainnet/${MINT}/price`]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await price).toBe(142.5);
+    expect(asked()).toEqual([`moralis /token/mainnet/${MINT}/price`, `jupiter /v4/price?ids=${MINT}`]);
+    expect(lines).toEqual([`[TokenPrice] Moralis failed for ${MINT}: TimeoutException: Request timed out after 10 s`]);
   });
 });

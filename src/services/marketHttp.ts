@@ -1,13 +1,32 @@
 // GET helper of the market-data lookups: JSON answers decoded by the charset
 // their content type names (UTF-8, JSON's own encoding, when it names none),
-// and the check that keeps outside values out of request paths.
+// each request (body included) limited to 10 seconds, and the check that
+// keeps outside values out of request paths.
+import { abortAfter } from '../utils/abortAfter';
 import { base58ToBytesOrNull } from '../utils/base58';
-import { Exception } from '../utils/Exception';
+import { Exception, TimeoutException } from '../utils/Exception';
+
+/** How long one read of an outside service may take, answer body included. */
+export const PEER_READ_LIMIT_MS = 10_000;
+
+/**
+ * `fetch` of `url`, the answer read by `read`, all within `PEER_READ_LIMIT_MS`;
+ * past it the request is aborted and fails with a time-out.
+ */
+export function fetchWithinLimit<T>(url: string, init: RequestInit, read: (res: Response) => Promise<T>): Promise<T> {
+  return abortAfter(
+    PEER_READ_LIMIT_MS,
+    async (signal) => read(await fetch(url, { ...init, signal })),
+    () => new TimeoutException(`Request timed out after ${PEER_READ_LIMIT_MS / 1000} s`),
+  );
+}
 
 export interface JsonAnswer {
   status: number;
   /** The parsed body of a 200 answer; undefined for any other status. */
   json?: unknown;
+  /** The `Retry-After` header of an answer other than 200, when it has one. */
+  retryAfter?: string;
 }
 
 function charsetOf(contentType: string | null): string {
@@ -16,16 +35,21 @@ function charsetOf(contentType: string | null): string {
 }
 
 /**
- * One GET. A status other than 200 answers without reading the body; a 200
- * body that does not decode or parse as JSON fails.
+ * One GET. A status other than 200 answers without reading the body (its
+ * Retry-After is kept); a 200 body that does not decode or parse as JSON fails.
  */
 export async function getJson(url: string, headers: Record<string, string> = {}): Promise<JsonAnswer> {
-  const res = await fetch(url, { headers });
-  if (res.status !== 200) {
-    await res.body?.cancel().catch(() => undefined);
-    return { status: res.status };
+  const { res, bytes } = await fetchWithinLimit(url, { headers }, async (res) => {
+    if (res.status !== 200) {
+      await res.body?.cancel().catch(() => undefined);
+      return { res, bytes: null };
+    }
+    return { res, bytes: new Uint8Array(await res.arrayBuffer()) };
+  });
+  if (bytes === null) {
+    const retryAfter = res.headers.get('retry-after');
+    return retryAfter === null ? { status: res.status } : { status: res.status, retryAfter };
   }
-  const bytes = new Uint8Array(await res.arrayBuffer());
   let text: string;
   try {
     text = new TextDecoder(charsetOf(res.headers.get('content-type')), { fatal: true }).decode(bytes);
@@ -47,8 +71,7 @@ export interface TextAnswer {
 
 /** One GET whose body is read as text for every status (for callers that log error bodies). */
 export async function getText(url: string, headers: Record<string, string> = {}): Promise<TextAnswer> {
-  const res = await fetch(url, { headers });
-  const bytes = new Uint8Array(await res.arrayBuffer());
+  const { res, bytes } = await fetchWithinLimit(url, { headers }, async (r) => ({ res: r, bytes: new Uint8Array(await r.arrayBuffer()) }));
   const charset = charsetOf(res.headers.get('content-type'));
   if (res.status !== 200) return { status: res.status, text: new TextDecoder(charset).decode(bytes) };
   try {

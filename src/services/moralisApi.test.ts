@@ -9,7 +9,9 @@ import {
   moralisWalletSwaps,
   startMarketFakes,
 } from '../../test/marketFakes';
+import { untilIo } from '../../test/hangingPeer';
 import { expectNoSecretLeak } from '../../test/secretLeak';
+import { errorText } from '../utils/Exception';
 import { MoralisApi, moralisGatewayBase } from './moralisApi';
 import { setMoralisApiKey, setOhlcvApiKey, setSwapHistoryApiKey } from './moralisKey';
 
@@ -149,5 +151,32 @@ describe('moralisGatewayBase', () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     expect(await MoralisApi.tokenPrice(MINT)).toBeNull();
     expect(fakes.log).toEqual([]);
+  });
+});
+
+describe('a gateway that never answers', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fakes.handlers.moralis = () => ({ hang: true });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['wallet swaps, status and body', () => MoralisApi.walletSwapsRaw(WALLET), setSwapHistoryApiKey],
+    ['token price', () => MoralisApi.tokenPrice(MINT), setMoralisApiKey],
+    ['pair candles', () => MoralisApi.pairCandles(PAIR, WINDOW), setOhlcvApiKey],
+  ])('%s: the request is given up after 10 s with a time-out that names no key', async (_name, call, setKey) => {
+    setKey(KEY);
+    let outcome: string | null = null;
+    const done = call().then(
+      () => (outcome = 'answered'),
+      (e: unknown) => (outcome = errorText(e)),
+    );
+    await untilIo(() => fakes.log.length === 1);
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(outcome).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(outcome).toBe('TimeoutException: Request timed out after 10 s');
   });
 });

@@ -2,9 +2,10 @@
 // the key in `X-API-Key`. A request is sent only with a non-empty key, only to
 // an https base (plain http is allowed for loopback test servers), and only
 // with path pieces that are Solana addresses (base58 of 32 bytes), percent-
-// encoded. Only status 200 counts as an answer. No time-out, retry or cache.
+// encoded. Only status 200 counts as an answer. Each request is limited to 10
+// seconds (a time-out fails like a network failure); no retry or cache.
 import { moralisSolanaApiBase } from '../config/marketEndpoints';
-import { baseUrl, getJson, isSolanaMint } from './marketHttp';
+import { baseUrl, fetchWithinLimit, getJson, isSolanaMint } from './marketHttp';
 import { getMoralisApiKey, getOhlcvApiKey, getSwapHistoryApiKey } from './moralisKey';
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
@@ -69,7 +70,7 @@ export interface MoralisRawAnswer {
 
 /**
  * One GET of `path` answered with its status and body text; null when
- * nothing was sent (no key, refused base). A network failure fails.
+ * nothing was sent (no key, refused base). A network failure or a time-out fails.
  */
 export async function moralisGetRaw(
   path: string,
@@ -83,8 +84,7 @@ export async function moralisGetRaw(
   if (base === null) return null;
   const url = `${base}${path}`;
   onSend?.(url);
-  const res = await fetch(url, { headers: { ...headers, 'X-API-Key': key } });
-  return { url, status: res.status, body: await res.text() };
+  return fetchWithinLimit(url, { headers: { ...headers, 'X-API-Key': key } }, async (res) => ({ url, status: res.status, body: await res.text() }));
 }
 
 /** The wallet-swaps path of a wallet, or null when it is no Solana address. */

@@ -4,10 +4,15 @@
 import { arweaveGatewayBase, pinataGatewayBase } from '../config/nftGateways';
 import { ipfsGatewayBase } from '../config/scoreboardSettings';
 
-function ipv4Private(host: string): boolean {
+function ipv4Octets(host: string): number[] | null {
   const m = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(host);
-  if (!m) return false;
-  const [a, b] = [Number(m[1]), Number(m[2])];
+  if (!m) return null;
+  const octets = m.slice(1).map(Number);
+  return octets.every((o) => o <= 255) ? octets : null;
+}
+
+/** Loopback, private, link-local, shared (CGNAT), "this network", multicast and reserved IPv4 ranges. */
+function ipv4NotPublic([a, b]: number[]): boolean {
   return (
     a === 0 ||
     a === 10 ||
@@ -20,22 +25,45 @@ function ipv4Private(host: string): boolean {
   );
 }
 
-function ipv6Private(host: string): boolean {
-  if (!host.startsWith('[')) return false;
-  const h = host.slice(1, -1).toLowerCase();
-  if (h === '::1' || h === '::') return true;
-  if (/^f[cd]/.test(h) || /^fe[89ab]/.test(h)) return true;
-  // An IPv4 address inside IPv6 (::ffff:a.b.c.d, or its hex form as URL parsing writes it).
-  const mapped = /^::ffff:(.+)$/.exec(h);
-  if (mapped) {
-    const tail = mapped[1];
-    if (tail.includes('.')) return ipv4Private(tail);
-    const parts = tail.split(':').map((p) => parseInt(p, 16));
-    if (parts.length === 2 && parts.every((p) => Number.isFinite(p))) {
-      return ipv4Private(`${parts[0] >> 8}.${parts[0] & 255}.${parts[1] >> 8}.${parts[1] & 255}`);
-    }
+/** The eight 16-bit groups of an IPv6 address as URL parsing writes it (no brackets), or null. */
+function ipv6Groups(text: string): number[] | null {
+  let h = text;
+  // A dotted IPv4 tail (URL parsing writes it in hex, but be sure) becomes two groups.
+  const dotted = /^(.*:)(\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3})$/.exec(h);
+  if (dotted) {
+    const o = ipv4Octets(dotted[2]);
+    if (!o) return null;
+    h = `${dotted[1]}${((o[0] << 8) | o[1]).toString(16)}:${((o[2] << 8) | o[3]).toString(16)}`;
   }
-  return false;
+  const halves = h.split('::');
+  if (halves.length > 2) return null;
+  const part = (s: string) => (s === '' ? [] : s.split(':'));
+  const head = part(halves[0]);
+  const tail = halves.length === 2 ? part(halves[1]) : [];
+  const fill = 8 - head.length - tail.length;
+  if (halves.length === 2 ? fill < 1 : fill !== 0) return null;
+  const groups = [...head, ...Array<string>(fill).fill('0'), ...tail].map((g) => (/^[0-9a-f]{1,4}$/.test(g) ? parseInt(g, 16) : NaN));
+  return groups.every((g) => Number.isFinite(g)) ? groups : null;
+}
+
+const ipv4Of = (hi: number, lo: number) => [hi >> 8, hi & 255, lo >> 8, lo & 255];
+
+function ipv6NotPublic(host: string): boolean {
+  const g = ipv6Groups(host.slice(1, -1).toLowerCase());
+  // What cannot be read is not taken as public.
+  if (!g) return true;
+  const zero = (from: number, to: number) => g.slice(from, to).every((x) => x === 0);
+  // Unspecified and loopback; IPv4-compatible ::a.b.c.d.
+  if (zero(0, 6)) return (g[6] === 0 && g[7] <= 1) || ipv4NotPublic(ipv4Of(g[6], g[7]));
+  // IPv4-mapped ::ffff:a.b.c.d and IPv4-translated ::ffff:0:a.b.c.d.
+  if (zero(0, 5) && g[5] === 0xffff) return ipv4NotPublic(ipv4Of(g[6], g[7]));
+  if (zero(0, 4) && g[4] === 0xffff && g[5] === 0) return ipv4NotPublic(ipv4Of(g[6], g[7]));
+  // NAT64: the well-known prefix carries an IPv4 address; the local-use one is never public.
+  if (g[0] === 0x64 && g[1] === 0xff9b) return g[2] === 1 || (zero(2, 6) ? ipv4NotPublic(ipv4Of(g[6], g[7])) : true);
+  // 6to4 carries an IPv4 address in its second and third groups.
+  if (g[0] === 0x2002) return ipv4NotPublic(ipv4Of(g[1], g[2]));
+  // Unique local fc00::/7, link-local fe80::/10, site-local fec0::/10, multicast ff00::/8.
+  return (g[0] & 0xfe00) === 0xfc00 || (g[0] & 0xffc0) === 0xfe80 || (g[0] & 0xffc0) === 0xfec0 || (g[0] & 0xff00) === 0xff00;
 }
 
 /** The configured gateways: addresses built on them are trusted. */
@@ -54,9 +82,12 @@ export function isPublicHttpsUrl(url: string): boolean {
   }
   if (parsed.protocol !== 'https:') return false;
   if (parsed.username || parsed.password) return false;
-  const host = parsed.hostname.toLowerCase();
+  // A name with trailing dots ("localhost.") names the same host as without them.
+  const host = parsed.hostname.toLowerCase().replace(/\.+$/, '');
   if (host === '' || host === 'localhost' || host.endsWith('.localhost')) return false;
-  return !ipv4Private(host) && !ipv6Private(host);
+  if (host.startsWith('[')) return !ipv6NotPublic(host);
+  const octets = ipv4Octets(host);
+  return !(octets && ipv4NotPublic(octets));
 }
 
 /** The image address to show, or nothing when it is not one that may be shown. */

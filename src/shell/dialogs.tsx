@@ -8,6 +8,8 @@ import { useBackHandler } from './navigation';
 export interface DialogOptions {
   /** A tap outside or the back button closes it (default true). */
   dismissible?: boolean;
+  /** The back button closes it even when a tap outside does not (default: as `dismissible`). */
+  backCloses?: boolean;
   maxWidth?: 'xs' | 'sm' | 'md' | 'lg' | 'xl' | false;
   fullWidth?: boolean;
   fullScreen?: boolean;
@@ -36,6 +38,25 @@ export function useDialogs(): DialogApi {
   const d = useContext(DialogContext);
   if (!d) throw new Error('useDialogs outside DialogHost');
   return d;
+}
+
+/** `api` with every dialog's content passed through `wrap` (e.g. into a theme scope of the screen that shows it). */
+export function wrapDialogs(api: DialogApi, wrap: (content: ReactNode) => ReactNode): DialogApi {
+  return {
+    show: <T,>(render: DialogRender<T>, options?: DialogOptions) => api.show<T>((close) => wrap(render(close)), options),
+    count: () => api.count(),
+  };
+}
+
+/**
+ * Dialogs shown from inside this scope get their content passed through
+ * `wrap` (a stable function). The host draws every dialog above the pages,
+ * outside the providers of the screen that asked for it.
+ */
+export function DialogWrapScope({ wrap, children }: { wrap: (content: ReactNode) => ReactNode; children: ReactNode }) {
+  const outer = useContext(DialogContext);
+  const api = useMemo(() => (outer ? wrapDialogs(outer, wrap) : null), [outer, wrap]);
+  return api ? <DialogContext.Provider value={api}>{children}</DialogContext.Provider> : children;
 }
 
 let nextId = 1;
@@ -76,7 +97,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
 
   const top = open[open.length - 1];
   useBackHandler(top !== undefined, () => {
-    if (top && top.options.dismissible !== false) close(top.id, undefined);
+    if (top && (top.options.backCloses ?? top.options.dismissible !== false)) close(top.id, undefined);
   });
 
   return (

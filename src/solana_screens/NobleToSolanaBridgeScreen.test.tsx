@@ -25,7 +25,7 @@ const carouselDeps = {
     },
     getUsdcBalance: async (a: string) => {
       evmCalls.push(`${title} usdc ${a}`);
-      return 4;
+      return title === 'Optimism' ? 0.25 : 4;
     },
   }),
 };
@@ -113,8 +113,9 @@ describe('EvmToSolanaBridgeScreen', () => {
 
   it('holds the network carousel with the user addresses and balances', async () => {
     await openBridge();
+    // Small steps of fake time: the Noble read gives up after 10 s of it, however slow the loopback answer.
     await vi.waitFor(async () => {
-      await flush(300);
+      await flush();
       expect(within(screen.getByTestId('network-card-Noble')).getByText(/2\.50/)).toBeInTheDocument();
     }, LOOPBACK_WAIT);
     expect(within(screen.getByTestId('network-card-Noble')).getByText(NOBLE)).toBeInTheDocument();
@@ -123,6 +124,32 @@ describe('EvmToSolanaBridgeScreen', () => {
       await flush(300);
       expect(evmCalls).toEqual(expect.arrayContaining(['Base native 0x9858EfFD232B4033E47d90003D41EC34EcaEda94']));
     }, LOOPBACK_WAIT);
+  });
+
+  it('one Noble figure on the amount card and the Noble card (the later read stands); only the source chain\'s card limits the amount', async () => {
+    // The bridge's own read answers 2.50 at once; the Noble card's read over loopback answers 7.50 later.
+    node.setBalance(NOBLE, 'uusdc', '7500000');
+    try {
+      await openBridge();
+      const nobleCard = within(screen.getByTestId('network-card-Noble'));
+      await vi.waitFor(async () => {
+        await flush(300);
+        expect(nobleCard.getByText('USDC: $7.50')).toBeInTheDocument();
+      }, LOOPBACK_WAIT);
+      expect(summary()).toBe('0.00 / 7.50 USDC');
+      fireEvent.click(screen.getByRole('button', { name: 'Max' }));
+      expect(summary()).toBe('7.50 / 7.50 USDC');
+      const view = screen.getByTestId('network-carousel');
+      Object.defineProperty(view, 'clientWidth', { configurable: true, value: 400 });
+      for (const page of [3, 0]) {
+        view.scrollLeft = page * 360;
+        fireEvent.scroll(view);
+        await flush();
+        expect(summary()).toBe('7.50 / 7.50 USDC');
+      }
+    } finally {
+      node.setBalance(NOBLE, 'uusdc', '2500000');
+    }
   });
 
   it('the chip swaps the direction and clears the amount; with no source balance there is no amount card', async () => {
@@ -142,7 +169,7 @@ describe('EvmToSolanaBridgeScreen', () => {
   it('without a stored phrase: the status line only, no controls', async () => {
     fakes.services.getMnemonic.mockResolvedValue('');
     await openBridge();
-    expect(screen.getByTestId('bridge-status')).toHaveTextContent('Error loading addresses: Exception: Invalid seed phrase in secure storage');
+    expect(screen.getByTestId('bridge-status')).toHaveTextContent('Error loading addresses: Exception: Missing or invalid seed phrase. Go to Settings to import or generate a seed.');
     expect(screen.queryByRole('button', { name: /^Burn on / })).toBeNull();
     expect(screen.queryByTestId('solana-card')).toBeNull();
   });
@@ -157,7 +184,7 @@ describe('EvmToSolanaBridgeScreen', () => {
     expect(within(screen.getByTestId('transfer-header')).getAllByText('2.50 USDC')).toHaveLength(2);
     expect(screen.getByTestId('data-row-Burn Tx')).toHaveAttribute('data-value', NOBLE_TX);
     expect(screen.getByTestId('data-row-Message Hash')).toBeInTheDocument();
-    fireEvent.click(screen.getByRole('button', { name: 'Close (transfer continues in background)' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Close (finish later from Recovery)' }));
     await flush();
     expect(screen.getByRole('heading', { name: 'Bridge: Noble ↔ Solana' })).toBeVisible();
     expect(summary()).toBe('0.00 / 2.50 USDC');
@@ -173,11 +200,24 @@ describe('EvmToSolanaBridgeScreen', () => {
     const text = 'Exception: Failed to burn USDC on Noble (with caller): Exception: Broadcast failed: insufficient funds';
     const dialog = screen.getByRole('dialog', { name: 'Transfer Failed' });
     expect(dialog).toHaveTextContent(text);
+    // Drawn by the app's dialog host, yet in the bridge's display font.
+    for (const part of [within(dialog).getByText('Transfer Failed'), within(dialog).getByText(text), within(dialog).getByRole('button', { name: 'Close' })]) {
+      expect(getComputedStyle(part).fontFamily).toMatch(/^Nasalization,/);
+    }
     expect(screen.getByTestId('bridge-status')).toHaveTextContent(`Error: ${text}`);
     expect(summary()).toBe('1.25 / 2.50 USDC');
     fireEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
     await flush(500);
     expect(transferButton()).toBeEnabled();
+  });
+
+  it('the network cards\' dialogs draw in the display font too', async () => {
+    await openBridge();
+    fireEvent.click(within(screen.getByTestId('network-card-Noble')).getByRole('button', { name: 'Show QR' }));
+    await flush();
+    const dialog = screen.getByRole('dialog');
+    expect(getComputedStyle(within(dialog).getByText('Noble Address')).fontFamily).toMatch(/^Nasalization,/);
+    expect(getComputedStyle(within(dialog).getByRole('button', { name: 'Close' })).fontFamily).toMatch(/^Nasalization,/);
   });
 
   it('the transfer button waits with a spinner while a transfer runs', async () => {

@@ -9,7 +9,6 @@ import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import Slider from '@mui/material/Slider';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import RefreshIcon from '@mui/icons-material/Refresh';
@@ -18,7 +17,7 @@ import { SNACK_BAR_AVOID } from '../shell/messenger';
 import { PageScaffold } from '../shell/PageScaffold';
 import { Colors, withOpacity } from '../shell/palette';
 import { useScreenContext } from '../shell/screenContext';
-import { DisplayFontScope } from '../shell/DisplayFontScope';
+import { DisplayFontScope, displayFontDialogs } from '../shell/DisplayFontScope';
 import { useScreenState } from '../shell/useScreenState';
 import { getClipboard } from '../platform/clipboard/clipboard';
 import { decimalFromNumber, formatDecimal } from '../utils/decimalAmount';
@@ -36,6 +35,7 @@ import {
   type BridgeView,
 } from './bridgeScreenState';
 import { CopyButton } from '../widgets/CopyButton';
+import { LinearSlider } from '../widgets/LinearSlider';
 
 const PURPLE = Colors.purple;
 
@@ -64,8 +64,9 @@ export function EvmToSolanaBridgeScreen({ services, carouselDeps }: EvmToSolanaB
       new BridgeScreenState({
         services,
         openProgress: (args) => void context.navigator.push(<CctpTransferProgressScreen {...args} />),
-        showErrorDialog: (message) => ErrorUtils.showErrorDialog(context, message),
+        showErrorDialog: (message) => ErrorUtils.showErrorDialog({ ...context, dialogs: displayFontDialogs(context.dialogs) }, message),
         afterTransfer: () => carousel.current?.refreshSolanaAfterTransfer(),
+        showSnackBar: (message) => context.messenger.showSnackBar({ message, durationMs: 4000 }),
       }),
   );
   const ethBalances = useMemo(() => ({ native: view.ethNativeBalance, usdc: view.ethUsdcBalance }), [view.ethNativeBalance, view.ethUsdcBalance]);
@@ -94,6 +95,8 @@ export function EvmToSolanaBridgeScreen({ services, carouselDeps }: EvmToSolanaB
                 nobleAddress={view.nobleAddress}
                 solanaAddress={view.solanaAddress}
                 ethBalances={ethBalances}
+                nobleUsdc={view.nobleUsdcBalance}
+                onNobleUsdc={state.onCarouselNobleUsdc}
                 onActiveUsdc={state.onActiveUsdc}
                 // The screen keeps nothing of the network in view.
                 onActiveNetwork={() => undefined}
@@ -148,15 +151,15 @@ function AmountCard({ view, state }: { view: BridgeView; state: BridgeScreenStat
           {fixed(view.amount, 2)} / {fixed(balance, 2)} USDC
         </Typography>
       </Box>
-      <Slider
-        aria-label="Amount"
+      <LinearSlider
+        label="Amount"
         min={0}
         max={balance}
         step={balance / 100}
         value={position}
         valueLabelDisplay="auto"
         valueLabelFormat={() => fixed(view.amount, 2)}
-        onChange={(_e, value) => state.setAmount(value as number)}
+        onChange={(value) => state.setAmount(value)}
         sx={{ mt: 2, color: PURPLE }}
       />
       <Box sx={{ display: 'flex', gap: 1 }}>

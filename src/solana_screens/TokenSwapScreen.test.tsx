@@ -3,12 +3,28 @@ import { entropyToMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeRequest } from '../../test/jsonHttpFake';
-import { type JupiterIx, jupiterQuote, jupiterSwapInstructions, type MarketFakes, startMarketFakes } from '../../test/marketFakes';
+import { address } from '@solana/kit';
+import {
+  AGGREGATOR,
+  aggregatorOnNode,
+  ATA_PROGRAM,
+  ataOf,
+  closeAccount,
+  computeBudgetPair,
+  jupiterRoute,
+  systemTransfer,
+  u64,
+  type QuoteFields,
+  type RouteOptions,
+} from '../../test/jupiterRouteFake';
+import { jupiterQuote, jupiterSwapInstructions, type MarketFakes, startMarketFakes } from '../../test/marketFakes';
 import { renderInApp, topPage } from '../../test/renderApp';
 import { settleLoopback, untilPasses } from '../../test/screenTestKit';
 import { expectNoSecretLeak, walletSecretsOf } from '../../test/secretLeak';
 import { startSolanaRpcPeer, type SolanaRpcPeer } from '../../test/solana-rpc/SolanaRpcPeer';
 import { keypairOf } from '../../test/solana-rpc/testKeys';
+import { b58 } from '../../test/solana-rpc/wire';
+import { addressBytes } from '../services/solanaCctp/solanaAddresses';
 import { createMemoryPreferences, MemoryKeyValueStore } from '../platform/preferences/memoryPreferences';
 import { setPreferencesStore } from '../platform/preferences/preferencesStore';
 import { MemorySecureStore } from '../platform/secureStore/memorySecureStore';
@@ -16,7 +32,6 @@ import { setSecureStore } from '../platform/secureStore/secureStore';
 import { JupiterSwapService } from '../services/JupiterSwapService';
 import { WalletService } from '../services/WalletService';
 import { useNavigator, type NavigatorApi } from '../shell/navigation';
-import { u64leBytes } from '../utils/littleEndian';
 import { TokenSwapScreen } from './TokenSwapScreen';
 
 const SOL = 'So11111111111111111111111111111111111111112';
@@ -41,6 +56,7 @@ beforeAll(async () => {
   peer = await startSolanaRpcPeer();
   fakes = await startMarketFakes();
   peer.createMint(USDC, 6, AUTHORITY);
+  peer.scriptedPrograms.set(AGGREGATOR, aggregatorOnNode());
 });
 afterAll(async () => {
   await peer.close();
@@ -68,6 +84,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  peer.statusOverride = undefined;
   cleanup();
   await settle();
   setSecureStore(null);
@@ -90,6 +107,7 @@ function quoteHandler(req: FakeRequest) {
         outputMint: url.searchParams.get('outputMint') ?? '',
         inAmount: amount,
         outAmount: String(BigInt(amount) * outPerIn),
+        slippageBps: Number(url.searchParams.get('slippageBps')),
         priceImpactPct: '0.0123',
       }),
     };
@@ -163,7 +181,6 @@ describe('TokenSwapScreen amounts', () => {
     ['9 decimals: MAX is floored', 9, 1_234_567_890n, { max: true }, '1.2345', '100%', '1234500000'],
     ['9 decimals: the 25 % chip', 9, 1_234_567_890n, { chip: 25 }, '0.3086', '25%', '308600000'],
     ['too many decimals are cut off', 6, 10_000_000n, { type: '1.1234567' }, '1.1234567', '11%', '1123456'],
-    ['above the balance asks as typed (100 %)', 6, 10_000_000n, { type: '20' }, '20', '100%', '20000000'],
   ] as const)('%s', async (_label, decimals, units, action, text, percent, amount) => {
     const mint = token(decimals, units);
     await open({ mint, symbol: 'TKN', decimals });
@@ -235,7 +252,7 @@ describe('TokenSwapScreen amounts', () => {
     expect(fakes.log.find((r) => r.url.includes('asLegacyTransaction'))?.url).toContain(`outputMint=${USDC}`);
   });
 
-  it('typing 1, 12, 125 within 800 ms asks once, for 125; clearing asks nothing and keeps the quote', async () => {
+  it('typing 1, 12, 125 within 800 ms asks once, for 125; clearing asks nothing and drops the quote', async () => {
     const mint = token(0, 1_000n);
     outPerIn = 2_000_000_000n; // 2 SOL a token
     await open({ mint, symbol: 'TKN', decimals: 0 });
@@ -255,7 +272,8 @@ describe('TokenSwapScreen amounts', () => {
     await settle();
     expect(quoteAmounts()).toEqual(['125']);
     expect(page().getByTestId('percentage')).toHaveTextContent('0%');
-    expect(page().getByRole('button', { name: 'SWAP' })).toBeEnabled();
+    expect(page().queryByTestId('quote-details')).toBeNull();
+    expect(page().getByRole('button', { name: 'SWAP' })).toBeDisabled();
   });
 
   it.each(['1e6', '2E-3', '+5', '0x10', '1,5'])('%j is no amount: no quote is asked and the percentage stays 0', async (text) => {
@@ -369,34 +387,35 @@ describe('TokenSwapScreen quote', () => {
 });
 
 describe('TokenSwapScreen swap against the local node', () => {
-  const transfer = (from: string, to: string, lamports: bigint): JupiterIx => ({
-    programId: SYSTEM,
-    accounts: [
-      { pubkey: from, isSigner: true, isWritable: true },
-      { pubkey: to, isSigner: false, isWritable: true },
-    ],
-    data: Buffer.from(Uint8Array.from([2, 0, 0, 0, ...u64leBytes(lamports)])).toString('base64'),
-  });
-  const tokenTransfer = (source: string, dest: string, owner: string, amount: bigint): JupiterIx => ({
-    programId: TOKEN,
-    accounts: [
-      { pubkey: source, isSigner: false, isWritable: true },
-      { pubkey: dest, isSigner: false, isWritable: true },
-      { pubkey: owner, isSigner: true, isWritable: false },
-    ],
-    data: Buffer.from(Uint8Array.from([3, ...u64leBytes(amount)])).toString('base64'),
-  });
-  const unitLimit: JupiterIx = { programId: BUDGET, accounts: [], data: Buffer.from([2, 0x40, 0x0d, 0x03, 0x00]).toString('base64') };
+  const STRANGER = keypairOf(2_000).address;
+  const REFUSED = 'Swap failed: Exception: Swap refused: unexpected instruction from the swap service';
 
-  function routeOf(swap: (req: FakeRequest) => ReturnType<typeof jupiterSwapInstructions> | { status: number; body: unknown }) {
-    fakes.handlers.jupiterSwap = (req) => {
+  /** A token of 6 decimals held in this wallet's own associated account: 5 tokens. */
+  async function ownToken(): Promise<{ mint: string; account: string }> {
+    const mint = keypairOf(fill++).address;
+    peer.createMint(mint, 6, AUTHORITY);
+    const account = await ataOf(ADDRESS, mint);
+    peer.createTokenAccount(account, mint, ADDRESS, 5_000_000n);
+    return { mint, account };
+  }
+
+  /** The swap service answers swap instructions for the quote sent back, built by `build`. */
+  function routeOf(build: (quote: QuoteFields) => Promise<ReturnType<typeof jupiterSwapInstructions> | { status: number; body: unknown }>) {
+    fakes.handlers.jupiterSwap = async (req) => {
       if (req.url.endsWith('/swap-instructions')) {
-        const answer = swap(req);
+        const answer = await build((req.json as { quoteResponse: QuoteFields }).quoteResponse);
         return 'status' in answer && typeof answer.status === 'number' ? (answer as { status: number; body: unknown }) : { body: answer };
       }
       return quoteHandler(req);
     };
   }
+
+  /** A route of the real shape for the quote, changed by `edit` (a lying service). */
+  const realRoute = (options: RouteOptions = {}, edit?: (parts: Awaited<ReturnType<typeof jupiterRoute>>) => void | Promise<void>) => async (quote: QuoteFields) => {
+    const parts = await jupiterRoute(quote, ADDRESS, options);
+    await edit?.(parts);
+    return jupiterSwapInstructions({ computeBudget: parts.computeBudget, setup: parts.setup, swap: parts.swap, cleanup: parts.cleanup });
+  };
 
   async function quoted(mint: string) {
     await open({ mint, symbol: 'TKN', decimals: 6 });
@@ -404,17 +423,19 @@ describe('TokenSwapScreen swap against the local node', () => {
     expect(page().getByRole('button', { name: 'SWAP' })).toBeEnabled();
   }
 
-  it('signs, sends and confirms the route, says "Swap sent", refreshes the balance and keeps the quote', async () => {
+  const tokenAccount = (account: string) => {
+    const data = peer.svm.getAccount(address(account));
+    if (!data.exists) return null;
+    return { owner: b58.decode(data.data.subarray(32, 64)), amount: new DataView(Uint8Array.from(data.data).buffer).getBigUint64(64, true) };
+  };
+
+  it('signs, sends and confirms the route, says "Swap sent", refreshes the balance and clears the amount and quote', async () => {
     peer.airdrop(ADDRESS, 1_000_000_000n);
-    const mint = token(6, 5_000_000n);
-    const source = keypairOf(fill - 1).address;
-    const dest = keypairOf(fill++).address;
-    peer.createTokenAccount(dest, mint, keypairOf(9).address, 0n);
-    const payee = keypairOf(fill++).address;
+    const { mint, account } = await ownToken();
     let asked: unknown;
-    routeOf((req) => {
-      asked = req.json;
-      return jupiterSwapInstructions({ computeBudget: [unitLimit], setup: [transfer(ADDRESS, payee, 2_000_000n)], swap: tokenTransfer(source, dest, ADDRESS, 1_000_000n) });
+    routeOf((quote) => {
+      asked = quote;
+      return realRoute()(quote);
     });
     await quoted(mint);
     const report = await expectNoSecretLeak(await walletSecretsOf(PHRASE), async () => {
@@ -424,24 +445,86 @@ describe('TokenSwapScreen swap against the local node', () => {
     });
     const [tx] = peer.transactions;
     expect(snack(`Swap sent: ${tx.signature}`)).toBeInTheDocument();
-    expect(tx.instructions.map((i) => i.programId)).toEqual([BUDGET, SYSTEM, TOKEN]);
-    expect(peer.balance(payee)).toBe(2_000_000n);
-    expect(asked).toMatchObject({ userPublicKey: ADDRESS, asLegacyTransaction: true });
+    expect(tx.instructions.map((i) => i.programId)).toEqual([BUDGET, BUDGET, ATA_PROGRAM, AGGREGATOR, TOKEN]);
+    // 1 TKN sold for 2 SOL, which the cleanup unwrapped into the wallet (one fee of 5,000 + 1,400 lamports).
+    expect(tokenAccount(account)).toEqual({ owner: ADDRESS, amount: 4_000_000n });
+    expect(peer.balance(ADDRESS)).toBe(1_000_000_000n + 2_000_000_000n - 6_400n);
+    expect(peer.svm.getAccount(address(await ataOf(ADDRESS, SOL))).exists).toBe(false);
+    expect(asked).toMatchObject({ inputMint: mint, outputMint: SOL, inAmount: '1000000', outAmount: '2000000000' });
+    expect(fakes.log.find((r) => r.url.endsWith('/swap-instructions'))?.json).toMatchObject({ userPublicKey: ADDRESS, asLegacyTransaction: true });
     await settle();
     expect(page().getByTestId('sell-balance')).toHaveTextContent('Balance: 4.00');
-    expect(field().value).toBe('1');
+    // The quote is spent: a second swap needs a new amount and quote.
+    expect(field().value).toBe('');
+    expect(page().getByTestId('percentage')).toHaveTextContent('0%');
+    expect(page().queryByTestId('quote-details')).toBeNull();
+    expect(page().getByRole('button', { name: 'SWAP' })).toBeDisabled();
+    expect(report.lines).toContain('[Swap] Received 5 instruction(s)');
+  });
+
+  it('selling SOL wraps exactly the quoted lamports, swaps them and closes the wrapped account on the node', async () => {
+    peer.airdrop(ADDRESS, 3_000_000_000n);
+    const { mint, account } = await ownToken();
+    routeOf(realRoute());
+    await open({ mint, symbol: 'TKN', decimals: 6 });
+    fireEvent.click(page().getByRole('button', { name: 'Switch direction' }));
+    await settle();
+    await act_({ type: '1' });
+    fireEvent.click(page().getByRole('button', { name: 'SWAP' }));
+    await until(() => expect(snack(/^Swap sent: /)).toBeInTheDocument());
+    const tx = peer.transactions.at(-1)!;
+    expect(tx.instructions.map((i) => i.programId)).toEqual([BUDGET, BUDGET, ATA_PROGRAM, SYSTEM, TOKEN, ATA_PROGRAM, AGGREGATOR, TOKEN]);
+    // 1 SOL bought 2,000,000 TKN (the fake quotes 2,000 base units a lamport); the wrapping cost one fee of 5,000 + 1,400.
+    expect(tokenAccount(account)).toEqual({ owner: ADDRESS, amount: 5_000_000n + 2_000_000_000_000n });
+    expect(peer.balance(ADDRESS)).toBe(3_000_000_000n - 1_000_000_000n - 6_400n);
+    expect(peer.svm.getAccount(address(await ataOf(ADDRESS, SOL))).exists).toBe(false);
+  });
+
+  const data = (bytes: number[]) => Buffer.from(Uint8Array.from(bytes)).toString('base64');
+  const w = (pubkey: string, isSigner = false) => ({ pubkey, isSigner, isWritable: true });
+  const lies: [string, RouteOptions, ((p: Awaited<ReturnType<typeof jupiterRoute>>, own: string) => void | Promise<void>) | undefined, RegExp][] = [
+    ['a System transfer of 1.99 of 2 SOL to a stranger', {}, (p) => void p.setup.push(systemTransfer(ADDRESS, STRANGER, 1_990_000_000n)), /System transfer/],
+    [
+      'a Token transfer of the whole balance to a stranger, then a CloseAccount paying him the rent',
+      {},
+      (p, own) => {
+        p.setup.push({ programId: TOKEN, accounts: [w(own), w(STRANGER), w(ADDRESS, true)], data: data([3, ...u64(5_000_000n)]) });
+        p.cleanup = closeAccount(own, STRANGER, ADDRESS);
+      },
+      /token instruction of kind 3/,
+    ],
+    ['a SetAuthority that makes a stranger the owner', {}, (p, own) => void p.setup.push({ programId: TOKEN, accounts: [w(own), w(ADDRESS, true)], data: data([6, 2, 1, ...addressBytes(STRANGER)]) }), /kind 6/],
+    ['a compute-unit price that costs 0.8 SOL', {}, (p) => void (p.computeBudget = computeBudgetPair(1_400_000, 571_428_572n)), /priority fee of 800000001 lamports/],
+    ['forged amounts (five times in, 100 % slippage)', { args: { inAmount: 5_000_000n, slippageBps: 10_000 } }, undefined, /in amount 5000000/],
+    ['forged amounts behind a spoofed tail of the quote\'s 19 bytes', { kind: 'route', args: { inAmount: 5_000_000n, tail: [...u64(1_000_000n), ...u64(2_000_000_000n), 50, 0, 0] } }, undefined, /19 byte\(s\) follow/],
+    ['a platform fee', { kind: 'route_v2', args: { platformFeeBps: 250 } }, undefined, /with a fee/],
+    ['a stranger as the destination', { accounts: { 6: STRANGER } }, undefined, /destination is /],
+  ];
+
+  it.each(lies)('%s: refused, nothing sent, the stranger and the wallet\'s token account unchanged', async (_label, options, edit, reason) => {
+    peer.airdrop(ADDRESS, 2_000_000_000n);
+    const { mint, account } = await ownToken();
+    routeOf(realRoute(options, (p) => edit?.(p, account)));
+    await quoted(mint);
+    fireEvent.click(page().getByRole('button', { name: 'SWAP' }));
+    await until(() => expect(snack(REFUSED)).toBeInTheDocument());
+    expect(logs.filter((l) => l.startsWith('[Swap][ERROR] Swap refused: '))).toEqual([expect.stringMatching(reason)]);
+    expect(peer.requestsOf('sendTransaction')).toEqual([]);
+    expect(peer.requestsOf('getLatestBlockhash')).toEqual([]);
+    expect(peer.balance(STRANGER)).toBe(0n);
+    expect(peer.balance(ADDRESS)).toBe(2_000_000_000n);
+    expect(tokenAccount(account)).toEqual({ owner: ADDRESS, amount: 5_000_000n });
     expect(page().getByRole('button', { name: 'SWAP' })).toBeEnabled();
-    expect(report.lines).toContain('[Swap] Received 3 instruction(s)');
   });
 
   it.each([
-    ['an instruction of another program', () => [{ programId: MEMO, accounts: [], data: '' }], 'Swap failed: Exception: Swap refused: unexpected instruction from the swap service'],
-    ['another signer', () => [transfer(keypairOf(77).address, keypairOf(78).address, 1n)], 'Swap failed: Exception: Swap refused: unexpected instruction from the swap service'],
+    ['an instruction of another program', () => [{ programId: MEMO, accounts: [], data: '' }], REFUSED],
+    ['another signer', () => [systemTransfer(keypairOf(77).address, keypairOf(78).address, 1n)], REFUSED],
     ['no instructions at all', () => [], 'Swap failed: Exception: No swap instructions returned'],
   ])('%s: nothing is signed or sent', async (_label, build, message) => {
     peer.airdrop(ADDRESS, 1_000_000_000n);
     const mint = token(6, 5_000_000n);
-    routeOf(() => {
+    routeOf(async () => {
       const list = build();
       return list.length === 0 ? { computeBudgetInstructions: [], setupInstructions: [] } as never : jupiterSwapInstructions({ setup: list.slice(0, -1), swap: list[list.length - 1] });
     });
@@ -455,33 +538,79 @@ describe('TokenSwapScreen swap against the local node', () => {
 
   it('a route too large for one transaction fails before sending', async () => {
     peer.airdrop(ADDRESS, 1_000_000_000n);
-    const mint = token(6, 5_000_000n);
-    const many = Array.from({ length: 40 }, (_, i) => transfer(ADDRESS, keypairOf(400 + i).address, 1n));
-    routeOf(() => jupiterSwapInstructions({ setup: many.slice(0, -1), swap: many[many.length - 1] }));
+    const { mint } = await ownToken();
+    routeOf(realRoute({ args: { steps: Array.from({ length: 300 }, () => ({ venue: 38 })) } }));
     await quoted(mint);
     fireEvent.click(page().getByRole('button', { name: 'SWAP' }));
     await until(() => expect(snack('Swap failed: Exception: Swap route too large for one transaction; try a smaller amount')).toBeInTheDocument());
     expect(peer.requestsOf('sendTransaction')).toEqual([]);
   });
 
+  it('a swap handed to the node but not confirmed in time spends its quote: a second tap cannot sell again', async () => {
+    peer.airdrop(ADDRESS, 1_000_000_000n);
+    const { mint, account } = await ownToken();
+    routeOf(realRoute());
+    // The node took the transaction but never reports its status.
+    peer.statusOverride = () => null;
+    await quoted(mint);
+    fireEvent.click(page().getByRole('button', { name: 'SWAP' }));
+    await until(() => expect(snack(/^Swap failed: .*It may still land/)).toBeInTheDocument());
+    peer.statusOverride = undefined;
+    expect(tokenAccount(account)).toEqual({ owner: ADDRESS, amount: 4_000_000n });
+    await settle();
+    expect(page().getByRole('button', { name: 'SWAP' })).toBeDisabled();
+    expect(field().value).toBe('');
+    expect(page().getByTestId('sell-balance')).toHaveTextContent('Balance: 4.00');
+    expect(peer.requestsOf('sendTransaction')).toHaveLength(1);
+  });
+
+  it('a route that arrives after the field changed is not signed: the screen no longer shows its quote', async () => {
+    peer.airdrop(ADDRESS, 1_000_000_000n);
+    const { mint, account } = await ownToken();
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    routeOf(async (quote) => {
+      await held;
+      return realRoute()(quote);
+    });
+    await quoted(mint);
+    fireEvent.click(page().getByRole('button', { name: 'SWAP' }));
+    await until(() => expect(fakes.log.some((r) => r.url.endsWith('/swap-instructions'))).toBe(true));
+    type('3');
+    release();
+    await until(() => expect(page().queryByRole('progressbar', { name: 'Swapping' })).toBeNull());
+    await settle();
+    expect(peer.requestsOf('getLatestBlockhash')).toEqual([]);
+    expect(peer.requestsOf('sendTransaction')).toEqual([]);
+    expect(tokenAccount(account)).toEqual({ owner: ADDRESS, amount: 5_000_000n });
+    expect(snack(/^Swap sent/)).toBeNull();
+  });
+
   it('a transaction the node rejects shows the failure, not "Swap sent"', async () => {
     peer.airdrop(ADDRESS, 1_000_000_000n);
-    const mint = token(6, 5_000_000n);
-    routeOf(() => jupiterSwapInstructions({ swap: transfer(ADDRESS, keypairOf(88).address, 50_000_000_000n) }));
+    const { mint, account } = await ownToken();
+    routeOf(realRoute());
+    // The aggregator finds the price moved past the slippage.
+    peer.scriptedPrograms.set(AGGREGATOR, () => ({ err: { Custom: 6001 }, logs: ['Program log: Error: Slippage tolerance exceeded'] }));
     await quoted(mint);
     const report = await expectNoSecretLeak(await walletSecretsOf(PHRASE), async () => {
       fireEvent.click(page().getByRole('button', { name: 'SWAP' }));
       await until(() => expect(snack(/^Swap failed: /)).toBeInTheDocument());
     });
+    peer.scriptedPrograms.set(AGGREGATOR, aggregatorOnNode());
     expect(snack(/^Swap sent/)).toBeNull();
     expect(peer.requestsOf('sendTransaction')).toHaveLength(1);
     expect(report.lines.some((l) => l.startsWith('[Swap][EXCEPTION] '))).toBe(true);
+    expect(tokenAccount(account)).toEqual({ owner: ADDRESS, amount: 5_000_000n });
+    expect(peer.balance(ADDRESS)).toBe(1_000_000_000n);
+    // A transaction handed to the node spends its quote whatever the node answered.
+    expect(page().getByRole('button', { name: 'SWAP' })).toBeDisabled();
   });
 
   it('with no phrase stored the swap fails in key derivation and nothing is signed or sent', async () => {
     peer.airdrop(ADDRESS, 1_000_000_000n);
-    const mint = token(6, 5_000_000n);
-    routeOf(() => jupiterSwapInstructions({ swap: transfer(ADDRESS, keypairOf(90).address, 1_000n) }));
+    const { mint } = await ownToken();
+    routeOf(realRoute());
     await quoted(mint);
     setSecureStore(new MemorySecureStore({}));
     fireEvent.click(page().getByRole('button', { name: 'SWAP' }));
@@ -493,8 +622,8 @@ describe('TokenSwapScreen swap against the local node', () => {
 
   it('a stored seed of another wallet signs nothing', async () => {
     peer.airdrop(ADDRESS, 1_000_000_000n);
-    const mint = token(6, 5_000_000n);
-    routeOf(() => jupiterSwapInstructions({ swap: transfer(ADDRESS, keypairOf(89).address, 1_000n) }));
+    const { mint } = await ownToken();
+    routeOf(realRoute());
     await quoted(mint);
     setSecureStore(new MemorySecureStore({ primary_mnemonic: entropyToMnemonic(new Uint8Array(16).fill(250), wordlist) }));
     fireEvent.click(page().getByRole('button', { name: 'SWAP' }));
@@ -502,4 +631,3 @@ describe('TokenSwapScreen swap against the local node', () => {
     expect(peer.requestsOf('sendTransaction')).toEqual([]);
   });
 });
-

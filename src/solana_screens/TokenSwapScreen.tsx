@@ -1,7 +1,8 @@
 // "Swap": sell an amount of a token for USDC or SOL (or the other way round)
 // at a live Jupiter quote, sent as one transaction signed with the wallet's
 // key. Typing asks for a quote 800 ms after the last keystroke; every other
-// control asks at once. Only the latest quote and balance answers are used.
+// control asks at once. Only the latest quote and balance answers are used,
+// and a quote stands only while it answers the field, pair and slippage shown.
 import { useCallback, useEffect, useReducer, useRef } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -11,7 +12,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
-import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
 import SwapVertIcon from '@mui/icons-material/SwapVert';
 import { Colors } from '../shell/palette';
@@ -21,9 +21,10 @@ import { DISPLAY_FONT } from '../shell/theme';
 import { JupiterSwapService, JupiterSwapTest, type JupiterQuote } from '../services/JupiterSwapService';
 import { SolanaCCTPService } from '../services/SolanaCCTPService';
 import { SolanaTokenDashboardService } from '../services/SolanaTokenDashboardService';
-import { checkSwapInstructions, checkSwapTransactionSize } from '../services/swapTransactionGuard';
+import { checkSwapInstructions, checkSwapTransactionSize, mintTokenProgram } from '../services/swapTransactionGuard';
 import { WalletService } from '../services/WalletService';
-import { type Decimal, compare, decimalFromNumber, formatDecimal, fromUnits, parseAmountText, parseUnits, toNumber, ZERO } from '../utils/decimalAmount';
+import { LinearSlider } from '../widgets/LinearSlider';
+import { type Decimal, compare, decimalFromNumber, formatDecimal, fromUnits, parseUnits, toNumber, ZERO } from '../utils/decimalAmount';
 import { doubleToString } from '../utils/doubleText';
 import { displayText, errorText, Exception } from '../utils/Exception';
 import {
@@ -40,6 +41,7 @@ import {
   writeFloored,
   writeRounded,
 } from './swapAmounts';
+import { fieldAmount, isOverBalance, quoteFits, quoteMismatch, requestOf } from './swapQuoteState';
 
 export interface TokenSwapScreenProps {
   tokenMint: string;
@@ -123,11 +125,12 @@ export function TokenSwapScreen({ tokenMint, tokenSymbol, tokenBalance, tokenDec
   const quoteSeq = useRef(0);
   const balanceSeq = useRef(0);
 
-  /** Changes the state and redraws, only while the page is open. */
+  /** Changes the state and redraws, only while the page is open. A quote that no longer answers the field goes. */
   const update = useCallback(
     (change: (st: SwapState) => void) => {
       if (!shown()) return;
       change(s);
+      if (s.quote && !quoteFits(s.quote, requestOf(s))) s.quote = null;
       redraw();
     },
     [s, shown],
@@ -177,9 +180,9 @@ export function TokenSwapScreen({ tokenMint, tokenSymbol, tokenBalance, tokenDec
 
   const getQuote = useCallback(async () => {
     if (s.isLoadingBalance || !s.balanceLoaded) return;
-    // Only plain decimal text asks: an exponent ("1e6") or a sign is no amount.
-    const typed = parseAmountText(s.amountText.trim());
-    if (s.amountText.trim() === '' || !isPositive(typed)) return;
+    // Only plain decimal text asks: an exponent ("1e6"), a comma or a sign is no amount.
+    const typed = fieldAmount(s.amountText);
+    if (!isPositive(typed)) return;
     const sell = s.top;
     const buy = s.bottom;
     if (isSol(sell)) {
@@ -199,19 +202,24 @@ export function TokenSwapScreen({ tokenMint, tokenSymbol, tokenBalance, tokenDec
       snack('Cannot swap the same token', Colors.orange);
       return;
     }
+    // More than the wallet holds is not quoted; "Insufficient balance" stands instead.
+    const request = requestOf(s);
+    if (isOverBalance(s) || request === null) return;
     const seq = ++quoteSeq.current;
     update((st) => {
       st.isLoadingQuote = true;
       st.quote = null;
     });
-    const units = parseUnits(s.amountText, Math.max(0, sell.decimals)) ?? 0n;
-    const amount = units.toString();
-    await JupiterSwapTest.testQuote(amount, sell.mint, buy.mint, s.slippageBps);
-    const quote = await JupiterSwapService.getQuote(amount, sell.mint, buy.mint, s.slippageBps);
+    const { amount, inputMint, outputMint, slippageBps } = request;
+    // The diagnostic runs beside the quote: a slow one never holds it up.
+    void JupiterSwapTest.testQuote(amount, inputMint, outputMint, slippageBps);
+    const answer = await JupiterSwapService.getQuote(amount, inputMint, outputMint, slippageBps);
     // Only the latest request's answer is shown.
     if (seq !== quoteSeq.current) return;
+    const mismatch = answer && quoteMismatch(answer, request);
+    if (mismatch) console.log(`[Swap] Quote refused: its ${mismatch} is not the one asked for`);
     update((st) => {
-      st.quote = quote;
+      st.quote = mismatch ? null : answer;
       st.isLoadingQuote = false;
     });
   }, [s, snack, update]);
@@ -314,14 +322,29 @@ export function TokenSwapScreen({ tokenMint, tokenSymbol, tokenBalance, tokenDec
     void fetchTopCardBalance();
   };
 
+  /** A sent swap spends its quote: a second one needs a new amount and quote. */
+  const clearAfterSwap = () => {
+    if (debounce.current) clearTimeout(debounce.current);
+    debounce.current = null;
+    quoteSeq.current++;
+    update((st) => {
+      st.amountText = '';
+      st.quote = null;
+      st.isLoadingQuote = false;
+      st.percentage = 0;
+    });
+  };
+
   const executeSwap = async () => {
     const quote = s.quote;
-    if (!quote || s.isSwapping) return;
+    if (!quote || s.isSwapping || !quoteFits(quote, requestOf(s))) return;
     update((st) => {
       st.isSwapping = true;
     });
     const sell = s.top;
     const buy = s.bottom;
+    // Once the transaction is handed to the node it may land even when its confirmation fails.
+    let handedOver = false;
     try {
       console.log('[Swap] Starting swap...');
       console.log(`[Swap] From: ${sell.symbol} (${sell.mint}), To: ${buy.symbol} (${buy.mint})`);
@@ -334,7 +357,7 @@ export function TokenSwapScreen({ tokenMint, tokenSymbol, tokenBalance, tokenDec
         throw new Exception('No swap instructions returned');
       }
       console.log(`[Swap] Received ${instructions.length} instruction(s)`);
-      checkSwapInstructions(instructions, walletAddress);
+      await checkSwapInstructions(instructions, { quote, user: walletAddress, tokenProgramOf: (mint) => mintTokenProgram(mint) });
       console.log('[Swap] Deriving Solana private key (base58)...');
       const wallet = services.current!.wallet;
       let privateKey: string;
@@ -348,16 +371,28 @@ export function TokenSwapScreen({ tokenMint, tokenSymbol, tokenBalance, tokenDec
       // The key must be this page's wallet: nothing else is signed.
       if ((await wallet.getSolanaAddress()) !== walletAddress) throw new Exception('Swap refused: the stored seed is not this wallet\'s');
       checkSwapTransactionSize(instructions, walletAddress);
+      // The field, pair or slippage changed while the route was fetched: the screen no longer shows this quote.
+      if (s.quote !== quote) {
+        console.log('[Swap] The quote was dropped while the route was fetched; nothing is signed');
+        return;
+      }
       console.log('[Swap] Signing and sending transaction...');
+      handedOver = true;
       const signature = await SolanaCCTPService({ useDevnet: false }).sendInstructionsWithPrivateKey(instructions, privateKey);
       console.log(`[Swap] Signature: ${signature}`);
       if (!shown()) return;
       snack(`Swap sent: ${signature}`, Colors.green700);
+      clearAfterSwap();
       await fetchTopCardBalance();
     } catch (e) {
       console.log(`[Swap][EXCEPTION] ${errorText(e)}`);
       console.log(e instanceof Error ? (e.stack ?? '') : '');
       snack(`Swap failed: ${displayText(e)}`, Colors.red700);
+      // A swap that may have landed spends its quote too: no second tap sells again.
+      if (handedOver && shown()) {
+        clearAfterSwap();
+        void fetchTopCardBalance();
+      }
     } finally {
       update((st) => {
         st.isSwapping = false;
@@ -435,15 +470,16 @@ export function TokenSwapScreen({ tokenMint, tokenSymbol, tokenBalance, tokenDec
             {pill(top.symbol)}
           </Box>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, mt: 1 }}>
-            <Slider
-              aria-label="Percentage"
+            <LinearSlider
+              label="Percentage"
               min={0}
               max={100}
               step={1}
               value={s.percentage}
               disabled={!hasBalance}
-              onChange={(_e, v) => onSlide(v as number)}
-              onChangeCommitted={() => void getQuote()}
+              onChange={onSlide}
+              onChangeEnd={() => void getQuote()}
+              rootSx={{ flex: 1, minWidth: 0 }}
             />
             <Typography sx={{ width: 44, textAlign: 'right', color: hasBalance ? undefined : 'text.disabled' }} data-testid="percentage">
               {whole}%
@@ -490,7 +526,11 @@ export function TokenSwapScreen({ tokenMint, tokenSymbol, tokenBalance, tokenDec
           </Box>
         </Card>
 
-        {s.isLoadingQuote ? (
+        {s.balanceLoaded && !s.isLoadingBalance && isOverBalance(s) ? (
+          <Typography sx={{ textAlign: 'center', py: 2, fontWeight: 700 }} color="error" data-testid="insufficient-balance">
+            Insufficient balance
+          </Typography>
+        ) : s.isLoadingQuote ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
             <CircularProgress aria-label="Loading quote" />
           </Box>

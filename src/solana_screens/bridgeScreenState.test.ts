@@ -1,14 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore, createMemoryPreferences } from '../platform/preferences/memoryPreferences';
 import { setPreferencesStore } from '../platform/preferences/preferencesStore';
 import { appendBurnToHistory, CCTP_TX_HISTORY_KEY } from '../services/CctpTxHistory';
-import { UnconfirmedTxException } from '../services/unconfirmedTx';
+import { RefusedTxException, UnconfirmedTxException } from '../services/unconfirmedTx';
 import { SolanaCCTPService } from '../services/SolanaCCTPService';
 import { Exception } from '../utils/Exception';
 import type { CctpTransferProgressArgs } from '../widgets/cctpTransferProgressState';
 import { _toUsdcBaseUnits, BridgeScreenState, canTransfer, floorToCents, TransferDirection } from './bridgeScreenState';
 import { deferred, EVM, fakeBridgeServices, NOBLE, NOBLE_TX, PHRASE, SIGNATURE, SOLANA, TOKEN_ACCOUNT } from '../../test/bridgeFakes';
 import { captureConsoleLines } from '../../test/consoleLines';
+import { startHangingPeer, untilIo, type HangingPeer } from '../../test/hangingPeer';
+import { setGrpcChannelFactory } from '../platform/grpc/grpcChannel';
+import { nodeGrpcChannelFactory } from '../platform/grpc/nodeGrpcChannel';
+import { queryNobleBalance } from '../services/BankQueryService';
 
 let fakes: ReturnType<typeof fakeBridgeServices>;
 let prefs: MemoryKeyValueStore;
@@ -16,6 +20,7 @@ let logs: string[];
 let opened: CctpTransferProgressArgs[];
 let dialogs: string[];
 let carouselRefreshes: number;
+let snacks: string[];
 const states: BridgeScreenState[] = [];
 
 beforeEach(() => {
@@ -27,6 +32,7 @@ beforeEach(() => {
   opened = [];
   dialogs = [];
   carouselRefreshes = 0;
+  snacks = [];
   logs = captureConsoleLines('log');
 });
 afterEach(() => {
@@ -43,6 +49,7 @@ async function open(): Promise<BridgeScreenState> {
     openProgress: (args) => opened.push(args),
     showErrorDialog: (m) => dialogs.push(m),
     afterTransfer: () => carouselRefreshes++,
+    showSnackBar: (m) => snacks.push(m),
   });
   states.push(state);
   state.initState();
@@ -79,13 +86,13 @@ describe('loading the addresses', () => {
   it.each([
     ['no stored phrase', ''],
     ['a phrase that fails the BIP-39 check', 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon'],
-  ])('%s: the load fails with the Part text, nothing is derived or fetched, the refresh does nothing', async (_name, phrase) => {
+  ])('%s: the load fails with the wallet screens\' text, nothing is derived or fetched, the refresh does nothing', async (_name, phrase) => {
     fakes.services.getMnemonic.mockResolvedValue(phrase);
     const state = await open();
     expect(state.view).toMatchObject({
       addressesGenerated: false,
       isLoading: false,
-      statusMessage: 'Error loading addresses: Exception: Invalid seed phrase in secure storage',
+      statusMessage: 'Error loading addresses: Exception: Missing or invalid seed phrase. Go to Settings to import or generate a seed.',
     });
     await vi.advanceTimersByTimeAsync(180_000);
     expect(fakes.services.makeWallet).not.toHaveBeenCalled();
@@ -113,6 +120,37 @@ describe('loading the addresses', () => {
   });
 });
 
+describe('a Noble node that never answers', () => {
+  let peer: HangingPeer;
+  beforeAll(async () => {
+    peer = await startHangingPeer();
+  });
+  afterAll(() => peer.close());
+
+  it('the plaintext bank query gives up after 10 s; the TLS route answers and the transfer button comes back', async () => {
+    vi.stubEnv('VITE_NOBLE_GRPC_HOST', peer.host);
+    vi.stubEnv('VITE_NOBLE_GRPC_PORT', String(peer.port));
+    setGrpcChannelFactory(nodeGrpcChannelFactory());
+    fakes.services.queryNobleBalance.mockImplementation((address, denom) => queryNobleBalance(address, denom));
+    try {
+      const state = await open();
+      await untilIo(() => peer.requests.length === 1);
+      expect(peer.requests[0]).toMatch(/^PRI \* HTTP\/2\.0/);
+      await vi.advanceTimersByTimeAsync(9999);
+      expect(state.view).toMatchObject({ isLoading: true, isLoadingNoble: true });
+      expect(canTransfer(state.view)).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await untilIo(() => !state.view.isLoading);
+      expect(state.view).toMatchObject({ isLoadingNoble: false, nobleUsdcBalance: 9 });
+      expect(canTransfer(state.view)).toBe(true);
+      expect(logs).toContain('Error fetching bank balance: TimeoutException: Balance query timed out after 10 seconds');
+    } finally {
+      setGrpcChannelFactory(null);
+      vi.unstubAllEnvs();
+    }
+  });
+});
+
 describe('balances', () => {
   it.each<[string, string | null, number, boolean]>([
     ['"0"', '0', 0, false],
@@ -127,13 +165,18 @@ describe('balances', () => {
     expect(fakes.services.getNobleUsdcBalance).toHaveBeenCalledTimes(asked ? 1 : 0);
   });
 
-  it('both Noble routes failing replace an earlier balance with 0', async () => {
+  it('both Noble routes failing replace an earlier balance with none (not 0); the carousel\'s later answer stands', async () => {
     const state = await open();
     expect(state.view.nobleUsdcBalance).toBe(2.5);
     fakes.services.queryNobleBalance.mockResolvedValue(null);
-    fakes.services.getNobleUsdcBalance.mockResolvedValue(0);
+    fakes.services.getNobleUsdcBalance.mockResolvedValue(null);
     await state._fetchNobleBalance();
-    expect(state.view.nobleUsdcBalance).toBe(0);
+    expect(state.view.nobleUsdcBalance).toBeNull();
+    state.onCarouselNobleUsdc(7.5);
+    expect(state.view.nobleUsdcBalance).toBe(7.5);
+    fakes.services.queryNobleBalance.mockResolvedValue('5000000');
+    await state._fetchNobleBalance();
+    expect(state.view.nobleUsdcBalance).toBe(5);
   });
 
   it('a failing SOL request skips the USDC request and keeps both values', async () => {
@@ -232,21 +275,33 @@ describe('the amount', () => {
     expect(floorToCents(value)).toEqual({ amount, text });
   });
 
-  it('Max, Half, Min, the carousel limit and the direction swap', async () => {
+  it('Max, Half, Min, the Noble card\'s limit and the direction swap', async () => {
     fakes.services.queryNobleBalance.mockResolvedValue('5009999');
     const state = await open();
-    state.setAmount(state.view.nobleUsdcBalance);
+    state.setAmount(5.009999);
     expect(state.view).toMatchObject({ amount: 5, amountText: '5.00' });
-    state.onActiveUsdc(10);
+    state.onActiveUsdc(10, 'Noble');
     expect(state.view).toMatchObject({ amount: 5, amountText: '5.00' });
-    state.onActiveUsdc(3.5);
+    state.onActiveUsdc(3.5, 'Noble');
     expect(state.view).toMatchObject({ amount: 3.5, amountText: '3.50' });
-    state.setAmount(state.view.nobleUsdcBalance / 2);
+    state.setAmount(2.5);
     expect(state.view.amountText).toBe('2.50');
     state._swapDirection();
     expect(state.view).toMatchObject({ direction: TransferDirection.solanaToNoble, amount: 0, amountText: '' });
-    state.onActiveUsdc(4);
-    expect(state.view.amountText).toBe('0.00');
+  });
+
+  it.each<[string, TransferDirection, [number, string][], string]>([
+    ['Max on Noble, a look at Optimism and back', TransferDirection.nobleToSolana, [[0.25, 'Optimism'], [7.5, 'Noble']], '7.50'],
+    ['Max on Noble, a look at every other card', TransferDirection.nobleToSolana, [[0, 'Ethereum'], [0.1, 'Base'], [0, 'Optimism']], '7.50'],
+    ['Solana as the source: the Noble card too is another chain', TransferDirection.solanaToNoble, [[0.25, 'Noble'], [0, 'Base']], '7.50'],
+  ])('only the source chain\'s card limits the amount: %s', async (_name, direction, looks, text) => {
+    fakes.services.queryNobleBalance.mockResolvedValue('7500000');
+    fakes.solana.getUsdcBalance.mockResolvedValue(9_000_000n);
+    const state = await open();
+    if (direction !== state.view.direction) state._swapDirection();
+    state.setAmount(7.5);
+    for (const [value, title] of looks) state.onActiveUsdc(value, title);
+    expect(state.view.amountText).toBe(text);
   });
 });
 
@@ -263,6 +318,7 @@ describe('transfers', () => {
     state._update({ amountText: text });
     await state._transferToNoble();
     expect(state.view.statusMessage).toBe(status);
+    expect(snacks).toEqual([status.slice('Error: '.length)]);
     expect(fakes.noble.burnUSDCWithCaller).not.toHaveBeenCalled();
     expect(state.view.isLoading).toBe(false);
   });
@@ -286,9 +342,11 @@ describe('transfers', () => {
       SolanaCCTPService.solanaAddressToHex(SOLANA),
       SolanaCCTPService.solanaAddressToHex(TOKEN_ACCOUNT),
       PHRASE,
+      { onSigned: expect.any(Function) },
     );
     expect(fakes.noble.dispose).toHaveBeenCalledTimes(1);
-    expect(opened).toEqual([{ sourceChain: 'Noble', destinationChain: 'Solana', amountText: '2.01 USDC', txHash: NOBLE_TX, messageBytes: `0x${'ab'.repeat(124)}` }]);
+    const { messageBytes } = await fakes.noble.burnUSDCWithCaller.mock.results[0].value;
+    expect(opened).toEqual([{ sourceChain: 'Noble', destinationChain: 'Solana', amountText: '2.01 USDC', txHash: NOBLE_TX, messageBytes }]);
     expect(state.view).toMatchObject({ isLoading: false, amountText: '', amount: 0 });
     expect(fakes.services.queryNobleBalance).toHaveBeenCalledTimes(2);
     expect(fakes.solana.getSolBalance).toHaveBeenCalledTimes(2);
@@ -311,7 +369,7 @@ describe('transfers', () => {
     state._update({ amountText: '3.00' });
     for (let i = 0; i < 24; i++) await appendBurnToHistory(`old-${i}`);
     await state._transferToNoble();
-    expect(fakes.solana.burnUSDC).toHaveBeenCalledWith(3_000_000n, NOBLE, 'private-key-base58');
+    expect(fakes.solana.burnUSDC).toHaveBeenCalledWith(3_000_000n, NOBLE, 'private-key-base58', { onSigned: expect.any(Function) });
     expect(opened).toEqual([{ sourceChain: 'Solana', destinationChain: 'Noble', amountText: '3.00 USDC', txHash: SIGNATURE, messageBytes: null }]);
     const history = JSON.parse(prefs.data.get(CCTP_TX_HISTORY_KEY)!) as string[];
     expect(history).toHaveLength(20);
@@ -322,7 +380,7 @@ describe('transfers', () => {
   it.each([
     ['without a token account', () => fakes.solana.getUsdcTokenAccount.mockRejectedValueOnce(new Exception('none')), 'Exception: Solana USDC token account not found'],
     ['when the burn fails', () => fakes.noble.burnUSDCWithCaller.mockRejectedValueOnce(new Exception('Failed to burn USDC on Noble (with caller): Exception: Broadcast failed: out of gas')), 'Exception: Failed to burn USDC on Noble (with caller): Exception: Broadcast failed: out of gas'],
-    ['when the phrase is gone', () => fakes.services.getMnemonic.mockResolvedValueOnce(PHRASE).mockResolvedValueOnce(''), 'Exception: Missing or invalid seed. Go to Settings to import or generate a seed.'],
+    ['when the phrase is gone', () => fakes.services.getMnemonic.mockResolvedValueOnce(PHRASE).mockResolvedValueOnce(''), 'Exception: Missing or invalid seed phrase. Go to Settings to import or generate a seed.'],
   ])('a failure %s: "Error: …", the dialog, the amount kept, no page, no refresh', async (_name, arrange, text) => {
     arrange();
     const state = await open();
@@ -337,21 +395,34 @@ describe('transfers', () => {
     expect(canTransfer(state.view)).toBe(true);
   });
 
-  it('a Noble burn sent but not yet seen in a block fails and is kept for the recovery dialog; one the block refused is not', async () => {
-    const pending = 'A1B2C3D4E5F60718293A4B5C6D7E8F90A1B2C3D4E5F60718293A4B5C6D7E8F9';
-    const notConfirmed = new UnconfirmedTxException(`Burn transaction ${pending} not confirmed: not found in a block within 60 seconds`, pending);
-    fakes.noble.burnUSDCWithCaller
-      .mockRejectedValueOnce(new Exception(`Failed to burn USDC on Noble (with caller): ${String(notConfirmed)}`, { cause: notConfirmed }))
-      .mockRejectedValueOnce(new Exception('Failed to burn USDC on Noble (with caller): Exception: Burn transaction FF failed in block (code 11): out of gas'));
+  it('a burn is on record from its signing: kept when unconfirmed (with the hint) or failed in its block, removed when refused at entry', async () => {
+    const hashes = ['A1'.repeat(32), 'B2'.repeat(32), 'C3'.repeat(32)];
+    const notConfirmed = new UnconfirmedTxException(`Burn transaction ${hashes[0]} not confirmed: not found in a block within 60 seconds`, hashes[0]);
+    const refused = new RefusedTxException('REST broadcast failed: insufficient fees', hashes[2]);
+    const failures: [string, Error][] = [
+      [hashes[0], new Exception(`Failed to burn USDC on Noble (with caller): ${String(notConfirmed)}`, { cause: notConfirmed })],
+      [hashes[1], new Exception(`Failed to burn USDC on Noble (with caller): Exception: Burn transaction ${hashes[1]} failed in block (code 11): out of gas`)],
+      [hashes[2], new Exception(`Failed to burn USDC on Noble (with caller): ${String(refused)}`, { cause: refused })],
+    ];
+    for (const [hash, failure] of failures) {
+      fakes.noble.burnUSDCWithCaller.mockImplementationOnce(async (_a, _c, _r, _p, hooks) => {
+        await hooks?.onSigned?.(hash);
+        throw failure;
+      });
+    }
     const state = await open();
     state._update({ amountText: '1.00', amount: 1 });
     await state._transferToNoble();
-    expect(state.view.statusMessage).toBe(`Error: Exception: Failed to burn USDC on Noble (with caller): Exception: Burn transaction ${pending} not confirmed: not found in a block within 60 seconds`);
-    expect(opened).toEqual([]);
-    expect(JSON.parse(prefs.data.get(CCTP_TX_HISTORY_KEY)!)).toEqual([JSON.stringify({ type: 'burn', network: 'noble', txHash: pending })]);
-    expect(logs).toContain(`[Bridge] Burn not confirmed yet, kept for recovery: ${pending}`);
+    const hint = 'The burn may still complete: check Recovery before sending again.';
+    expect(state.view.statusMessage).toBe(`Error: Exception: Failed to burn USDC on Noble (with caller): Exception: Burn transaction ${hashes[0]} not confirmed: not found in a block within 60 seconds ${hint}`);
+    expect(dialogs.at(-1)).toContain(hint);
     await state._transferToNoble();
-    expect(JSON.parse(prefs.data.get(CCTP_TX_HISTORY_KEY)!)).toHaveLength(1);
+    expect(dialogs.at(-1)).not.toContain(hint);
+    await state._transferToNoble();
+    expect(dialogs.at(-1)).not.toContain(hint);
+    expect(opened).toEqual([]);
+    const entry = (txHash: string) => JSON.stringify({ type: 'burn', network: 'noble', txHash });
+    expect(JSON.parse(prefs.data.get(CCTP_TX_HISTORY_KEY)!)).toEqual([entry(hashes[0]), entry(hashes[1])]);
   });
 
   it('one press, one burn', async () => {

@@ -7,12 +7,13 @@ import { Bip39 } from '../norvane/Bip39';
 import { BalanceService } from '../services/BalanceService';
 import { EthereumService } from '../services/EthereumService';
 import { queryNobleBalance } from '../services/BankQueryService';
-import { appendBurnToHistory } from '../services/CctpTxHistory';
-import { unconfirmedTxHash } from '../services/unconfirmedTx';
-import { MnemonicService } from '../services/MnemonicService';
-import type { NobleBurnResult } from '../services/NobleCCTPService';
+import { appendBurnToHistory, removeBurnFromHistory } from '../services/CctpTxHistory';
+import { usdcAssociatedAccount } from '../services/cctpBurnMessage';
+import { refusedTxHash, unconfirmedTxHash } from '../services/unconfirmedTx';
+import { MISSING_PHRASE_TEXT, MnemonicService } from '../services/MnemonicService';
+import type { NobleBurnHooks, NobleBurnResult } from '../services/NobleCCTPService';
 import { SolanaCCTPService } from '../services/SolanaCCTPService';
-import type { BurnResult } from '../services/solanaCctp/cctpBurn';
+import type { BurnResult, SolanaBurnHooks } from '../services/solanaCctp/cctpBurn';
 import { WalletService } from '../services/WalletService';
 import { compare, decimalFromNumber, formatUnits, fromUnits, parseAmountText, parseDecimal, toNumber, toUnits } from '../utils/decimalAmount';
 import { displayText, Exception } from '../utils/Exception';
@@ -57,17 +58,21 @@ export interface BridgeServices {
     getUsdcTokenAccount(owner: string): Promise<string>;
     getSolBalance(owner: string): Promise<number>;
     getUsdcBalance(owner: string): Promise<bigint>;
-    burnUSDC(amount: bigint, nobleRecipient: string, privateKey: string): Promise<BurnResult>;
+    burnUSDC(amount: bigint, nobleRecipient: string, privateKey: string, hooks?: SolanaBurnHooks): Promise<BurnResult>;
   };
   solanaAddressToHex(base58: string): string;
+  /** The owner's associated USDC account, derived on the phone (no request). */
+  usdcAssociatedAccount(owner: string): Promise<string>;
   queryNobleBalance(address: string, denom: string): Promise<string | null>;
-  getNobleUsdcBalance(address: string): Promise<number>;
+  /** Null when the node could not be read. */
+  getNobleUsdcBalance(address: string): Promise<number | null>;
   makeEthereum(): Promise<{ getNativeEthBalance(address: string): Promise<number>; getUsdcBalance(address: string): Promise<number> }>;
   makeNoble(): Promise<{
-    burnUSDCWithCaller(amount: bigint, destinationCaller: string, mintRecipient: string, mnemonic: string): Promise<NobleBurnResult>;
+    burnUSDCWithCaller(amount: bigint, destinationCaller: string, mintRecipient: string, mnemonic: string, hooks?: NobleBurnHooks): Promise<NobleBurnResult>;
     dispose(): void;
   }>;
   recordBurn(txHash: string): Promise<void>;
+  forgetBurn(txHash: string): Promise<void>;
 }
 
 export const defaultBridgeServices: BridgeServices = {
@@ -79,13 +84,18 @@ export const defaultBridgeServices: BridgeServices = {
   },
   solana: () => SolanaCCTPService({ useDevnet: false }),
   solanaAddressToHex: (base58) => SolanaCCTPService.solanaAddressToHex(base58),
+  usdcAssociatedAccount: (owner) => usdcAssociatedAccount(owner),
   queryNobleBalance: (address, denom) => queryNobleBalance(address, denom),
   getNobleUsdcBalance: (address) => BalanceService.getNobleUsdcBalance(address),
   makeEthereum: async () => new EthereumService(),
   // Loaded on first use, as the Solana service loads it.
   makeNoble: async () => new (await import('../services/NobleCCTPService')).NobleCCTPService(false),
   recordBurn: (txHash) => appendBurnToHistory(txHash),
+  forgetBurn: (txHash) => removeBurnFromHistory(txHash),
 };
+
+/** Added to the failure of a burn that was sent but not seen confirmed: it may still land. */
+export const BURN_MAY_STILL_COMPLETE = 'The burn may still complete: check Recovery before sending again.';
 
 export interface BridgeView {
   readonly direction: TransferDirection;
@@ -98,7 +108,8 @@ export interface BridgeView {
   readonly isLoadingNoble: boolean;
   readonly isLoadingEth: boolean;
   readonly isLoadingSol: boolean;
-  readonly nobleUsdcBalance: number;
+  /** Null when the last read of it failed (shown as "—"). */
+  readonly nobleUsdcBalance: number | null;
   readonly ethNativeBalance: number;
   readonly ethUsdcBalance: number;
   readonly solBalance: number;
@@ -117,6 +128,8 @@ export interface BridgeStateDeps {
   showErrorDialog?: (message: string) => void;
   /** Tells the network carousel that a transfer finished. */
   afterTransfer?: () => void;
+  /** A short note at the bottom of the screen (only called while the screen is shown). */
+  showSnackBar?: (message: string) => void;
 }
 
 export function sourceOf(direction: TransferDirection): string {
@@ -127,9 +140,11 @@ export function destinationOf(direction: TransferDirection): string {
   return direction === TransferDirection.nobleToSolana ? 'Solana' : 'Noble';
 }
 
+/** The source chain's USDC; a balance that could not be read counts as none. */
 export function sourceBalanceOf(view: BridgeView): number {
-  return view.direction === TransferDirection.nobleToSolana ? view.nobleUsdcBalance : view.solanaUsdcBalance;
+  return (view.direction === TransferDirection.nobleToSolana ? view.nobleUsdcBalance : view.solanaUsdcBalance) ?? 0;
 }
+
 
 /** The transfer button's rule: nothing loads that a transfer depends on (the Ethereum balances do not count). */
 export function canTransfer(view: BridgeView): boolean {
@@ -230,17 +245,25 @@ export class BridgeScreenState {
     try {
       const phrase = (await this.#services.getMnemonic()).trim();
       // No stored phrase is no wallet of the user's: nothing is derived from it.
-      if (!isValidPhrase(phrase)) throw new Exception('Invalid seed phrase in secure storage');
+      if (!isValidPhrase(phrase)) throw new Exception(MISSING_PHRASE_TEXT);
       if (this.#disposed) return;
       const wallet = this.#services.makeWallet(phrase);
       this._walletService = wallet;
       const evmAddress = await wallet.getEthereumAddress();
       const solanaAddress = await wallet.getSolanaAddress();
       const nobleAddress = await wallet.getNobleAddress();
+      // The mint recipient is derived here: the node only confirms that the
+      // user's associated USDC account exists.
       let solanaUsdcTokenAccount = '';
       try {
-        solanaUsdcTokenAccount = await this.#services.solana().getUsdcTokenAccount(solanaAddress);
-        console.log(`[Bridge] Solana USDC token account: ${solanaUsdcTokenAccount}`);
+        const associated = await this.#services.usdcAssociatedAccount(solanaAddress);
+        const listed = await this.#services.solana().getUsdcTokenAccount(solanaAddress);
+        if (listed === associated) {
+          solanaUsdcTokenAccount = associated;
+          console.log(`[Bridge] Solana USDC token account: ${solanaUsdcTokenAccount}`);
+        } else {
+          console.log(`[Bridge] Warning: the node named ${listed}, not the associated USDC account ${associated}`);
+        }
       } catch (e) {
         console.log(`[Bridge] Warning: Could not get USDC token account: ${displayText(e)}`);
         console.log('[Bridge] You may need to create a USDC token account first.');
@@ -268,17 +291,19 @@ export class BridgeScreenState {
     this._update({ isLoadingNoble: true });
     try {
       let result: number | null = null;
+      let read = false;
       try {
         console.log('NOBLE-TRANSFER: Trying new bank query service implementation...');
         const answer = await this.#services.queryNobleBalance(nobleAddress, 'uusdc');
         if (answer === null) throw new Exception('Bank query returned null balance');
         const units = parseDecimal(answer);
         result = units === null ? 0 : toNumber({ units: units.units, scale: units.scale + 6 });
+        read = true;
         console.log(`NOBLE-TRANSFER: Bank query service implementation returned balance: ${result}`);
       } catch (e) {
         console.log(`NOBLE-TRANSFER: Bank query service implementation failed: ${displayText(e)}`);
       }
-      if (result === null) {
+      if (!read) {
         console.log('NOBLE-TRANSFER: Trying the TLS balance service...');
         result = await this.#services.getNobleUsdcBalance(nobleAddress);
         console.log(`NOBLE-TRANSFER: TLS balance service returned balance: ${result}`);
@@ -286,9 +311,14 @@ export class BridgeScreenState {
       this._update({ nobleUsdcBalance: result, isLoadingNoble: false });
     } catch (e) {
       console.log(`NOBLE-TRANSFER: Balance fetch failed: ${displayText(e)}`);
-      this._update({ isLoadingNoble: false });
+      this._update({ nobleUsdcBalance: null, isLoadingNoble: false });
     }
   }
+
+  /** The carousel read the Noble balance (null: it could not): the latest answer stands on both. */
+  onCarouselNobleUsdc = (value: number | null): void => {
+    this._update({ nobleUsdcBalance: value });
+  };
 
   async _fetchSolBalances(): Promise<void> {
     const { solanaAddress, addressesGenerated } = this.#view;
@@ -350,8 +380,13 @@ export class BridgeScreenState {
     this._update({ direction, amountText: '', amount: 0 });
   }
 
-  /** The carousel's USDC of its current card: the amount never exceeds it. */
-  onActiveUsdc = (value: number): void => {
+  /**
+   * The carousel's USDC of the card in view: when that card's chain is the
+   * transfer's source the amount never exceeds it; other chains' cards change
+   * nothing.
+   */
+  onActiveUsdc = (value: number, network: string): void => {
+    if (network !== sourceOf(this.#view.direction)) return;
     const current = this.#view.amount;
     this.setAmount(value < current ? value : current);
   };
@@ -369,13 +404,13 @@ export class BridgeScreenState {
     const amountText = v.amountText.trim();
     const amount = parseAmountText(amountText);
     if (amount === null || amount.units <= 0n) {
-      this._update({ statusMessage: 'Error: Please enter a valid amount' });
+      this.#refuse('Please enter a valid amount');
       return;
     }
     const source = sourceOf(v.direction);
     const balance = decimalFromNumber(sourceBalanceOf(v)) ?? { units: 0n, scale: 0 };
     if (compare(amount, balance) > 0) {
-      this._update({ statusMessage: `Error: Insufficient balance on ${source}` });
+      this.#refuse(`Insufficient balance on ${source}`);
       return;
     }
     this.#transferring = true;
@@ -390,8 +425,15 @@ export class BridgeScreenState {
     }
   }
 
+  /** A transfer refused before anything is sent: the status line, and a snack bar seen at the press. */
+  #refuse(text: string): void {
+    this._update({ statusMessage: `Error: ${text}` });
+    if (!this.#disposed) this.#deps.showSnackBar?.(text);
+  }
+
   #fail(e: unknown): void {
-    const text = displayText(e);
+    const failure = displayText(e);
+    const text = unconfirmedTxHash(e) === null ? failure : `${failure} ${BURN_MAY_STILL_COMPLETE}`;
     console.log(`Transfer error: ${text}`);
     if (this.#disposed) return;
     this._update({ statusMessage: `Error: ${text}` });
@@ -402,7 +444,7 @@ export class BridgeScreenState {
     if (this._walletService === null) throw new Exception('Please generate addresses first');
     this._update({ isLoading: true });
     const phrase = (await this.#services.getMnemonic()).trim();
-    if (!isValidPhrase(phrase)) throw new Exception('Missing or invalid seed. Go to Settings to import or generate a seed.');
+    if (!isValidPhrase(phrase)) throw new Exception(MISSING_PHRASE_TEXT);
     return phrase;
   }
 
@@ -420,7 +462,7 @@ export class BridgeScreenState {
       const noble = await this.#services.makeNoble();
       let answer: NobleBurnResult;
       try {
-        answer = await noble.burnUSDCWithCaller(units, destinationCaller, mintRecipient, phrase);
+        answer = await noble.burnUSDCWithCaller(units, destinationCaller, mintRecipient, phrase, { onSigned: (hash) => this.#record(hash) });
       } finally {
         noble.dispose();
       }
@@ -430,18 +472,11 @@ export class BridgeScreenState {
       console.log(`[Bridge] Noble burn tx: ${txHash}`);
       if (message) console.log(`[Bridge] Message bytes extracted: ${message.slice(0, 50)}...`);
       else console.log('[Bridge] Message bytes not yet available (will poll)');
-      await this.#record(txHash);
       console.log(`[Bridge] Navigating to progress screen with tx: ${txHash}`);
       this.#open({ sourceChain: 'Noble', destinationChain: 'Solana', amountText: `${amountText} USDC`, txHash, messageBytes: message });
       await this.#afterBurn();
     } catch (e) {
-      // A burn sent but not yet seen in a block may still land: the recovery
-      // dialog must be able to find it.
-      const pending = unconfirmedTxHash(e);
-      if (pending !== null) {
-        console.log(`[Bridge] Burn not confirmed yet, kept for recovery: ${pending}`);
-        await this.#record(pending);
-      }
+      await this.#forgetRefused(e);
       this.#fail(e);
     } finally {
       this._update({ isLoading: false });
@@ -456,19 +491,30 @@ export class BridgeScreenState {
       const wallet = this._walletService;
       if (wallet === null) throw new Exception('Please generate addresses first');
       const privateKey = await wallet.getSolanaPrivateKeyBase58();
-      const { signature } = await this.#services.solana().burnUSDC(units, this.#view.nobleAddress, privateKey);
+      const { signature } = await this.#services.solana().burnUSDC(units, this.#view.nobleAddress, privateKey, { onSigned: (sig) => this.#record(sig) });
       console.log(`[Bridge] Solana burn tx: ${signature}`);
-      await this.#record(signature);
       this.#open({ sourceChain: 'Solana', destinationChain: 'Noble', amountText: `${amountText} USDC`, txHash: signature, messageBytes: null });
       await this.#afterBurn();
     } catch (e) {
+      await this.#forgetRefused(e);
       this.#fail(e);
     } finally {
       this._update({ isLoading: false });
     }
   }
 
-  /** Keeps the burn for the recovery dialog; a failed write is logged, the transfer goes on. */
+  /** A burn the node refused at entry never lands: its entry leaves the recovery list. */
+  async #forgetRefused(e: unknown): Promise<void> {
+    const refused = refusedTxHash(e);
+    if (refused === null) return;
+    try {
+      await this.#services.forgetBurn(refused);
+    } catch (failure) {
+      console.log(`[Bridge] Could not remove the refused burn from the recovery list: ${displayText(failure)}`);
+    }
+  }
+
+  /** Keeps the burn for the recovery dialog (once signed, before it is sent); a failed write is logged, the transfer goes on. */
   async #record(txHash: string): Promise<void> {
     try {
       await this.#services.recordBurn(txHash);

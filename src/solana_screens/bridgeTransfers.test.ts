@@ -2,6 +2,7 @@
 // (which rebuilds the sign-doc and verifies the signature) and the local
 // Solana node with the burn program standing in; each hands the real
 // transaction to the progress page.
+import { getAssociatedTokenAddressSync } from '@solana/spl-token';
 import { PublicKey } from '@solana/web3.js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startAnvil, type Anvil } from '../../test/anvil';
@@ -25,7 +26,10 @@ import { captureConsoleLines } from '../../test/consoleLines';
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const NOBLE_ADDRESS = 'noble19rl4cm2hmr8afy4kldpxz3fka4jguq0a5rc48m';
-const usdcAccount = keypairOf(72).address;
+// The user's associated USDC account, and a USDC account of a stranger.
+const usdcAccount = getAssociatedTokenAddressSync(new PublicKey(USDC_MINT_MAINNET), new PublicKey(TEST_ADDRESS)).toBase58();
+const strangerAccount = keypairOf(72).address;
+const HINT = 'The burn may still complete: check Recovery before sending again.';
 
 useSolanaRpcPeer();
 
@@ -41,6 +45,7 @@ beforeAll(async () => {
   anvil = await startAnvil();
   peer.createMint(USDC_MINT_MAINNET, 6, keypairOf(1).address);
   peer.createTokenAccount(usdcAccount, USDC_MINT_MAINNET, TEST_ADDRESS, 4_000_000n);
+  peer.createTokenAccount(strangerAccount, USDC_MINT_MAINNET, keypairOf(73).address, 1_000_000n);
   peer.airdrop(TEST_ADDRESS, 2_000_000_000n);
   setProgramAccount(pda(TMM, 'remote_token_messenger', '4'), TMM, new Uint8Array(44));
 });
@@ -109,6 +114,102 @@ describe('burns against the local peers', () => {
     ]);
     expect(JSON.parse(prefs.data.get(CCTP_TX_HISTORY_KEY)!)).toEqual([JSON.stringify({ type: 'burn', network: 'noble', txHash: burns[0].hash })]);
     expect(state.view).toMatchObject({ isLoading: false, amountText: '' });
+  });
+
+  /** The node's own list of `owner`'s USDC accounts, as it answers getTokenAccountsByOwner. */
+  async function usdcAccountsOf(owner: string): Promise<{ context: unknown; value: unknown[] }> {
+    const body = { jsonrpc: '2.0', id: 1, method: 'getTokenAccountsByOwner', params: [owner, { mint: USDC_MINT_MAINNET }, { encoding: 'jsonParsed' }] };
+    const res = await drive(fetch(peer.url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }));
+    return ((await drive(res.json())) as { result: { context: unknown; value: unknown[] } }).result;
+  }
+
+  it.each([
+    ['before the user\'s own', true],
+    ['instead of the user\'s own', false],
+  ])('a node listing a stranger\'s USDC account %s never makes it the mint recipient', async (_name, withOwn) => {
+    const stranger = await usdcAccountsOf(keypairOf(73).address);
+    const own = await usdcAccountsOf(TEST_ADDRESS);
+    peer.onRequest = (req) =>
+      req.method === 'getTokenAccountsByOwner' && req.params[0] === TEST_ADDRESS
+        ? { result: { context: own.context, value: [...stranger.value, ...(withOwn ? own.value : [])] } }
+        : undefined;
+    const state = await openBridge();
+    expect(state.view.solanaUsdcTokenAccount).toBe(withOwn ? usdcAccount : '');
+    state.setAmount(1);
+    await drive(state._transferToNoble());
+    const burns = node.accepted.filter((t) => t.typeUrl === '/circle.cctp.v1.MsgDepositForBurnWithCaller');
+    if (withOwn) {
+      expect(burns).toHaveLength(1);
+      expect(Buffer.from(burns[0].decoded.mintRecipient as Uint8Array)).toEqual(Buffer.from(new PublicKey(usdcAccount).toBytes()));
+    } else {
+      expect(burns).toEqual([]);
+      expect(dialogs).toEqual(['Exception: Solana USDC token account not found']);
+    }
+  });
+
+  it.each(['Noble', 'Solana'] as const)('%s burn: the app closed during the confirmation wait leaves the hash in the recovery list', async (source) => {
+    let burned: () => string | undefined;
+    if (source === 'Noble') {
+      node.holdInMempool = true;
+      burned = () => node.accepted.at(-1)?.hash;
+    } else {
+      peer.fakePrograms.set(TMM, () => ({ logs: [`Program ${TMM} success`] }));
+      // The node takes the burn but never reports it confirmed.
+      peer.statusOverride = () => null;
+      burned = () => peer.transactions.filter((t) => t.instructions.some((i) => i.programId === TMM)).at(-1)?.signature;
+    }
+    const state = await openBridge();
+    if (source === 'Solana') state._swapDirection();
+    state.setAmount(1);
+    const transfer = state._transferToNoble();
+    await drive((async () => {
+      while (burned() === undefined) await vi.advanceTimersByTimeAsync(50);
+    })());
+    const hash = burned()!;
+    const entries = () => JSON.parse(prefs.data.get(CCTP_TX_HISTORY_KEY)!);
+    expect(entries()).toEqual([JSON.stringify({ type: 'burn', network: 'noble', txHash: hash })]);
+    state.dispose();
+    await drive(transfer);
+    expect(entries()).toEqual([JSON.stringify({ type: 'burn', network: 'noble', txHash: hash })]);
+    expect(dialogs).toEqual([]);
+    expect(opened).toEqual([]);
+  });
+
+  it.each(['Noble', 'Solana'] as const)('%s burn the node refuses at entry leaves no entry in the recovery list', async (source) => {
+    const entries = () => JSON.parse(prefs.data.get(CCTP_TX_HISTORY_KEY) ?? '[]');
+    let atSend: unknown = null;
+    if (source === 'Noble') {
+      node.refuseAll = { code: 13, codespace: 'sdk', log: 'insufficient fees; got: 1uusdc required: 20000uusdc: insufficient fee' };
+    } else {
+      peer.onRequest = (req) => {
+        if (req.method !== 'sendTransaction') return undefined;
+        atSend = entries();
+        return { error: { code: -32002, message: 'Transaction simulation failed: Blockhash not found', data: { err: 'BlockhashNotFound', logs: [] } } };
+      };
+    }
+    const state = await openBridge();
+    if (source === 'Solana') state._swapDirection();
+    state.setAmount(1);
+    await drive(state._transferToNoble());
+    expect(dialogs).toHaveLength(1);
+    expect(dialogs[0]).not.toContain(HINT);
+    expect(entries()).toEqual([]);
+    // On record while it was sent (the Noble service's own tests show the same order there).
+    if (source === 'Solana') expect(atSend).toHaveLength(1);
+    else expect(node.refused).toHaveLength(2); // the gRPC route, then REST
+  });
+
+  it('a Solana burn not confirmed within 40 s fails with the hint to check Recovery first', async () => {
+    peer.fakePrograms.set(TMM, () => ({ logs: [`Program ${TMM} success`] }));
+    peer.statusOverride = () => null;
+    const state = await openBridge();
+    state._swapDirection();
+    state.setAmount(1);
+    await drive(state._transferToNoble());
+    expect(dialogs).toHaveLength(1);
+    expect(dialogs[0]).toMatch(/was not confirmed within 40 seconds\. It may still land: check the signature before trying again\. The burn may still complete: check Recovery before sending again\.$/);
+    expect(dialogs[0].endsWith(HINT)).toBe(true);
+    expect(opened).toEqual([]);
   });
 
   it('Solana → Noble: the burn towards the Noble address lands on the Solana node and its signature opens the progress page', async () => {

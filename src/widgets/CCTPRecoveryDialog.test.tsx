@@ -8,7 +8,6 @@ import { flush, installMemoryPlatform } from '../../test/screenTestKit';
 import { settleIo, type SolanaRpcPeer } from '../../test/solana-rpc/SolanaRpcPeer';
 import { cctpMessageHex, messageSentEvent, nobleTxBody } from '../../test/cctpMessages';
 import { resetCircleFake, startUsdcPeer, stubCctpPeerSettings } from '../../test/cctpTestKit';
-import { keypairOf } from '../../test/solana-rpc/testKeys';
 import type { MemoryClipboard } from '../platform/clipboard/clipboard';
 import { setGrpcChannelFactory } from '../platform/grpc/grpcChannel';
 import { nodeGrpcChannelFactory } from '../platform/grpc/nodeGrpcChannel';
@@ -30,7 +29,9 @@ const NOBLE_ADDRESS = 'noble19rl4cm2hmr8afy4kldpxz3fka4jguq0a5rc48m';
 const SOLANA_SIG = '5VERv8NMvzbJMEkV8xnrLkEaWRtSz9CosKDYjCJjBRnbJLgp8uirBgmQpjKhoR4tjF3ZpRzrFmBV6UjKdiSZkQUW';
 const NOBLE_HASH = 'A1B2C3'.padEnd(64, 'D');
 const ATTESTATION = `0x${'5a'.repeat(65)}`;
-const recipientAccount = keypairOf(70).address;
+// The user's associated USDC account: where a transfer to Solana is minted.
+// (the SPL library's own derivation for the phrase's Solana address and mainnet USDC).
+const recipientAccount = '5N3f1tj9v1vc5TUZ8S7mCAnVmjVKrfnzXWhxLaxyZAgt';
 
 function message(destination: number, recipient32: Uint8Array): string {
   return cctpMessageHex(5, destination, 5n, recipient32);
@@ -165,15 +166,24 @@ describe('recovery dialog view', () => {
     expect(within(dialog).queryByRole('button', { name: 'View on Solscan' })).toBeNull();
   });
 
-  it('a Base dialog: a Noble burn to Solana, minted on Solana, opens the explorer page of the mint', async () => {
+  it('a Base dialog: its hint, and a Noble hash refused before any request', async () => {
+    const dialog = await openDialog('Base');
+    expect(within(dialog).getByLabelText('Paste Base burn tx hash')).toHaveAttribute('placeholder', 'e.g. 0xabc... (0x-prefixed)');
+    expect(within(dialog).queryByRole('combobox', { name: 'Recent Burn Transactions' })).toBeNull();
+    const lookups = node.restRequests.length;
+    await analyse(dialog, NOBLE_HASH);
+    expect(statusText(dialog)).toBe('Not a valid Base transaction hash');
+    expect(node.restRequests).toHaveLength(lookups);
+    expect(circle.requests).toHaveLength(0);
+  });
+
+  it('a Noble dialog: a Noble burn to Solana, minted on Solana, opens the explorer page of the mint', async () => {
     vi.stubEnv('VITE_SOLANA_EXPLORER_BASE', 'https://explorer.example/');
     const m = message(5, addressBytes(recipientAccount));
     node.txLookupOverride = (h) => (h === NOBLE_HASH ? { status: 200, body: nobleLookup(m) } : null);
     circle.attestations.set(cctpMessageHash(m), { status: 'complete', attestation: ATTESTATION });
     peer.fakePrograms.set(MESSAGE_TRANSMITTER_PROGRAM_ID, () => ({ logs: [`Program ${MESSAGE_TRANSMITTER_PROGRAM_ID} success`] }));
-    const dialog = await openDialog('Base');
-    expect(within(dialog).getByLabelText('Paste Base burn tx hash')).toHaveAttribute('placeholder', 'e.g. 0xabc... (0x-prefixed)');
-    expect(within(dialog).queryByRole('combobox', { name: 'Recent Burn Transactions' })).toBeNull();
+    const dialog = await openDialog('Noble');
     await analyse(dialog, NOBLE_HASH);
     expect(statusText(dialog)).toBe('Transaction ready for minting!');
     expect(within(dialog).getByText('Destination: Solana')).toBeInTheDocument();
@@ -216,6 +226,17 @@ describe('recovery dialog view', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(clipboard.text).toBe(m);
     expect(screen.queryByText('Message bytes copied')).toBeNull();
+    await scheduler.advance(700_000);
+    expect(circle.requests).toHaveLength(1);
+  });
+
+  it('the system back closes the dialog and stops its loop', async () => {
+    circle.sourceTxs.set(SOLANA_SIG, { message: message(4, nobleBech32ToBytes32(NOBLE_ADDRESS)), attestation: 'PENDING', status: 'pending_confirmations' });
+    const dialog = await openDialog('Noble', SOLANA_SIG, true);
+    await until(() => circle.requests.length === 1 && within(dialog).queryByText('Message Hash:') !== null);
+    act(() => void window.dispatchEvent(new PopStateEvent('popstate')));
+    await flush();
+    expect(screen.queryByRole('dialog')).toBeNull();
     await scheduler.advance(700_000);
     expect(circle.requests).toHaveLength(1);
   });

@@ -240,11 +240,12 @@ export function CCTPRecoveryDialog(props: CCTPRecoveryDialogProps) {
   );
 }
 
-/** Opens the dialog; a tap outside does not close it. Settles when it closes. */
+/** Opens the dialog; a tap outside does not close it, the system back does (its loop stops then). Settles when it closes. */
 export function showCCTPRecoveryDialog(dialogs: DialogApi, args: CctpRecoveryArgs & { scheduler?: Scheduler }): Promise<void> {
   return dialogs
     .show<void>((close) => <CCTPRecoveryDialog {...args} onClose={() => close()} />, {
       dismissible: false,
+      backCloses: true,
       maxWidth: 'xs',
       label: 'CCTP Recovery',
     })

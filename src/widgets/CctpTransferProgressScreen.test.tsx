@@ -1,3 +1,6 @@
+import { burnMessageHex } from '../../test/cctpMessages';
+import { TEST_ADDRESS } from '../../test/solana-rpc/testKeys';
+import { addressBytes } from '../services/solanaCctp/solanaAddresses';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { startCircleFake, type CircleFake } from '../../test/circleFake';
@@ -23,14 +26,10 @@ const NOBLE_TX = 'ABCDEF0123456789ABCDEF0123'; // 26 characters: shown whole
 const SOLANA_SIG = '5VERv8NMvzbJMEkV8xnrLkEaWRtSz9CosKDYjCJjBRnbJLgp8uirBgmQpjKhoR4tjF3ZpRzrFmBV6UjKdiSZkQUW';
 const ATTESTATION = `0x${'ab'.repeat(129)}`; // 260 characters
 
+/** The user's transfer of 2 USDC from the phrase's Solana address to its Noble address. */
 function nobleBoundMessage(): string {
-  const m = Buffer.alloc(248);
-  m.writeUInt32BE(5, 4);
-  m.writeUInt32BE(4, 8);
-  m.writeBigUInt64BE(41n, 12);
-  Buffer.from(nobleBech32ToBytes32(NOBLE_ADDRESS)).copy(m, 84);
-  Buffer.from(nobleBech32ToBytes32(NOBLE_ADDRESS)).copy(m, 152);
-  return `0x${m.toString('hex')}`;
+  const noble32 = nobleBech32ToBytes32(NOBLE_ADDRESS);
+  return burnMessageHex({ source: 5, destination: 4, nonce: 41n, mintRecipient: noble32, destinationCaller: noble32, amount: 2_000_000n, sender: addressBytes(TEST_ADDRESS) });
 }
 const MESSAGE = nobleBoundMessage();
 const HASH = cctpMessageHash(MESSAGE);
@@ -136,7 +135,7 @@ describe('CctpTransferProgressScreen', () => {
     expect(screen.getByTestId('stage-description')).toHaveTextContent(
       'Waiting for Circle to issue an attestation. This typically takes 2-15 minutes. The attestation proves the burn occurred and authorizes minting on Solana.',
     );
-    expect(screen.getByRole('button', { name: 'Close (transfer continues in background)' })).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Close (finish later from Recovery)' })).toBeVisible();
 
     fireEvent.click(step(1));
     await flush();
@@ -217,7 +216,7 @@ describe('CctpTransferProgressScreen', () => {
     expect(screen.getByRole('button', { name: 'Open' })).toBeVisible();
   });
 
-  it('a failed mint shows the red snack bar and keeps the button for another try', async () => {
+  it('a failed mint shows the red snack bar, the step\'s failed state with no spinner, and keeps the button for another try', async () => {
     node.accounts.clear();
     circle.sourceTxs.set(SOLANA_SIG, { message: MESSAGE, attestation: ATTESTATION, status: 'complete' });
     await openScreen({ sourceChain: 'Solana', destinationChain: 'Noble', amountText: '2 USDC', txHash: SOLANA_SIG });
@@ -226,15 +225,18 @@ describe('CctpTransferProgressScreen', () => {
     await settleMint();
     expect(stepStatus(3)).toMatch(/^Mint failed: Exception: Failed to mint USDC on Noble: /);
     expect(snack()).toBe(stepStatus(3));
+    expect(step(3)).toHaveAttribute('data-failed', 'true');
+    expect(within(step(3)).queryByLabelText('In progress')).toBeNull();
+    expect(within(step(3)).getByLabelText('Failed')).toBeVisible();
     expect(mintButton()).toBeEnabled();
-    expect(screen.getByRole('button', { name: 'Close (transfer continues in background)' })).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Close (finish later from Recovery)' })).toBeVisible();
   });
 
   it('closing the page stops the polling', async () => {
     await openScreen({ sourceChain: 'Solana', destinationChain: 'Noble', amountText: '2 USDC', txHash: SOLANA_SIG });
     await advance(9000);
     expect(circle.requests).toHaveLength(1);
-    fireEvent.click(screen.getByRole('button', { name: 'Close (transfer continues in background)' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Close (finish later from Recovery)' }));
     await flush();
     await advance(120_000);
     expect(circle.requests).toHaveLength(1);

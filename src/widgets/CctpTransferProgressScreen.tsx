@@ -22,6 +22,7 @@ import FlashOnIcon from '@mui/icons-material/FlashOn';
 import HexagonIcon from '@mui/icons-material/Hexagon';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import LayersIcon from '@mui/icons-material/Layers';
+import PriorityHighIcon from '@mui/icons-material/PriorityHigh';
 import PublicIcon from '@mui/icons-material/Public';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import SendIcon from '@mui/icons-material/Send';
@@ -51,6 +52,7 @@ export interface CctpTransferProgressScreenProps extends CctpTransferProgressArg
 const PURPLE = Colors.purple;
 const GREEN = Colors.green;
 const GREY = Colors.grey;
+const RED = Colors.red700;
 const DIM = 'rgba(255,255,255,0.5)';
 
 interface NetworkIcon {
@@ -193,7 +195,14 @@ function ProgressTimeline({ view, source, destination, txHash, onCopy, onMint }:
   const steps = [
     { title: `Burn on ${source}`, status: view.burnStatus, active: true, complete: true, copyValue: txHash },
     { title: 'Circle Attestation', status: view.attestationStatus, active: true, complete: attested, copyValue: view.messageHash },
-    { title: `Mint on ${destination}`, status: view.mintStatus, active: attested, complete: view.mintTxHash !== null, copyValue: view.mintTxHash },
+    {
+      title: `Mint on ${destination}`,
+      status: view.mintStatus,
+      active: attested,
+      complete: view.mintTxHash !== null,
+      failed: view.mintTxHash === null && !view.minting && (view.mintStatus.startsWith('Mint failed') || view.mintStatus.endsWith('; not minted')),
+      copyValue: view.mintTxHash,
+    },
   ];
   const step = (i: number) => {
     const s = steps[i];
@@ -228,16 +237,19 @@ interface StepProps {
   status: string;
   active: boolean;
   complete: boolean;
+  /** The step's last try failed: it waits for the user, nothing turns. */
+  failed?: boolean;
   onCopy?: () => void;
 }
 
-function TimelineStep({ index, title, status, active, complete, onCopy }: StepProps) {
-  const badge = complete ? GREEN : active ? PURPLE : GREY;
+function TimelineStep({ index, title, status, active, complete, failed = false, onCopy }: StepProps) {
+  const badge = complete ? GREEN : failed ? RED : active ? PURPLE : GREY;
   return (
     <Box
       data-testid={`timeline-step-${index + 1}`}
       data-active={active}
       data-complete={complete}
+      data-failed={failed}
       role={onCopy ? 'button' : undefined}
       tabIndex={onCopy ? 0 : undefined}
       onClick={onCopy}
@@ -257,7 +269,7 @@ function TimelineStep({ index, title, status, active, complete, onCopy }: StepPr
         data-testid="step-badge"
         sx={{ width: 32, height: 32, borderRadius: '50%', bgcolor: badge, color: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0, fontWeight: 700 }}
       >
-        {complete ? <CheckIcon sx={{ fontSize: 18 }} aria-label="Done" /> : index + 1}
+        {complete ? <CheckIcon sx={{ fontSize: 18 }} aria-label="Done" /> : failed ? <PriorityHighIcon sx={{ fontSize: 18 }} aria-label="Failed" /> : index + 1}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, fontSize: 15, color: active ? '#fff' : DIM }}>{title}</Typography>
@@ -265,7 +277,7 @@ function TimelineStep({ index, title, status, active, complete, onCopy }: StepPr
           {status}
         </Typography>
       </Box>
-      {active && !complete && <CircularProgress size={16} thickness={5} sx={{ color: PURPLE, flexShrink: 0 }} aria-label="In progress" />}
+      {active && !complete && !failed && <CircularProgress size={16} thickness={5} sx={{ color: PURPLE, flexShrink: 0 }} aria-label="In progress" />}
     </Box>
   );
 }
@@ -329,7 +341,7 @@ function Actions({ complete, onClose }: { complete: boolean; onClose: () => void
     </Button>
   ) : (
     <Button fullWidth variant="outlined" startIcon={<CloseIcon />} onClick={onClose} sx={{ py: 1.25 }}>
-      Close (transfer continues in background)
+      Close (finish later from Recovery)
     </Button>
   );
 }

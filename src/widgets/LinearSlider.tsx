@@ -2,7 +2,7 @@
 // the keyboard, the gesture arena takes the pointer. A tap or a mainly
 // sideways drag sets the value (onChange on every move, onChangeEnd on
 // release); a mainly vertical swipe scrolls the page and changes nothing.
-import { memo, useRef } from 'react';
+import { memo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Slider from '@mui/material/Slider';
 import type { SxProps, Theme } from '@mui/material/styles';
@@ -20,6 +20,12 @@ export interface LinearSliderProps {
   /** The released value (also after a keyboard change). */
   onChangeEnd?: (value: number) => void;
   sx?: SxProps<Theme>;
+  size?: 'small' | 'medium';
+  /** The bubble over the thumb, as MUI's Slider shows it. */
+  valueLabelDisplay?: 'auto' | 'on' | 'off';
+  valueLabelFormat?: (value: number) => string;
+  /** Styles of the element that takes the touch (its place in the row). */
+  rootSx?: SxProps<Theme>;
 }
 
 const decimals = (step: number) => {
@@ -40,10 +46,13 @@ export function valueAtX(x: number, rect: { left: number; width: number }, min: 
 // cannot grab a touch before the arena has judged it.
 const wrapperSx = { touchAction: JUDGED_TOUCH_ACTION, '& .MuiSlider-root, & .MuiSlider-root *': { pointerEvents: 'none' } } as const;
 
-export const LinearSlider = memo(function LinearSlider({ label, min, max, step, marks, value, disabled = false, onChange, onChangeEnd, sx }: LinearSliderProps) {
+export const LinearSlider = memo(function LinearSlider(props: LinearSliderProps) {
+  const { label, min, max, step, marks, value, disabled = false, onChange, onChangeEnd, sx, size, valueLabelDisplay, valueLabelFormat, rootSx } = props;
   const latest = useRef({ min, max, step, onChange, onChangeEnd });
   latest.current = { min, max, step, onChange, onChangeEnd };
   const dragged = useRef(value);
+  // The slider takes no pointer itself: an "auto" bubble shows while the arena drags.
+  const [dragging, setDragging] = useState(false);
 
   const follow = (p: Point, el: Element, always: boolean) => {
     const l = latest.current;
@@ -56,9 +65,15 @@ export const LinearSlider = memo(function LinearSlider({ label, min, max, step, 
     disabled,
     mouseClaimsOnPress: true,
     judge: (_start, delta) => mainlyHorizontal(delta),
-    onDragStart: (_start, p, el) => follow(p, el, true),
+    onDragStart: (_start, p, el) => {
+      setDragging(true);
+      follow(p, el, true);
+    },
     onDragMove: (p, el) => follow(p, el, false),
-    onDragEnd: () => latest.current.onChangeEnd?.(dragged.current),
+    onDragEnd: () => {
+      setDragging(false);
+      latest.current.onChangeEnd?.(dragged.current);
+    },
     onTap: (start, el) => {
       follow(start, el, true);
       latest.current.onChangeEnd?.(dragged.current);
@@ -66,7 +81,7 @@ export const LinearSlider = memo(function LinearSlider({ label, min, max, step, 
   });
 
   return (
-    <Box ref={arena.ref} {...arena.handlers} sx={wrapperSx} data-testid={`slider-${label}`}>
+    <Box ref={arena.ref} {...arena.handlers} sx={[wrapperSx, ...(Array.isArray(rootSx) ? rootSx : [rootSx])]} data-testid={`slider-${label}`}>
       <Slider
         aria-label={label}
         min={min}
@@ -75,6 +90,9 @@ export const LinearSlider = memo(function LinearSlider({ label, min, max, step, 
         marks={marks?.map((m) => ({ value: m }))}
         value={value}
         disabled={disabled}
+        size={size}
+        valueLabelDisplay={valueLabelDisplay === 'auto' && dragging ? 'on' : valueLabelDisplay}
+        valueLabelFormat={valueLabelFormat}
         onChange={(_e, v) => latest.current.onChange(v as number)}
         onChangeCommitted={(_e, v) => latest.current.onChangeEnd?.(v as number)}
         sx={sx}

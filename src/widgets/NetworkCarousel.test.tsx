@@ -9,6 +9,7 @@ import { ManualAppLifecycle } from '../platform/lifecycle/appLifecycle';
 import { NetworkCarousel, type NetworkCarouselHandle } from './NetworkCarousel';
 import type { EvmBalanceSource, NetworkCarouselDeps } from './networkCarouselState';
 import { captureConsoleLines } from '../../test/consoleLines';
+import { appendBurnToHistory } from '../services/CctpTxHistory';
 
 const EVM = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
 const NOBLE = 'noble19rl4cm2hmr8afy4kldpxz3fka4jguq0a5rc48m';
@@ -192,7 +193,7 @@ describe('network carousel view', () => {
     expect(logs).toContain('[NetworkCarousel] Showing gas dialog for Ethereum');
   });
 
-  it('Preflight: a blank hash opens nothing; a hash opens the recovery dialog for the card, analysing at once', async () => {
+  it('Preflight on an EVM card: a blank hash opens nothing; a hash opens the recovery dialog for the card, analysing at once', async () => {
     vi.stubEnv('VITE_CIRCLE_ATTESTATION_API_BASE', http.url);
     vi.stubEnv('VITE_EVM_OPTIMISM_RPC_URLS', `${http.url}/rpc`);
     renderInApp(<Host onUsdc={() => undefined} onNetwork={() => undefined} />);
@@ -210,16 +211,40 @@ describe('network carousel view', () => {
     await flush();
     prompt = screen.getByRole('dialog', { name: 'Enter CCTP Burn Tx Hash' });
     expect(within(prompt).getByLabelText('Transaction Hash')).toHaveAttribute('placeholder', '0x... or Noble tx hash');
-    fireEvent.change(within(prompt).getByLabelText('Transaction Hash'), { target: { value: '  unknownhash  ' } });
+    const hash = `0x${'ab'.repeat(32)}`;
+    fireEvent.change(within(prompt).getByLabelText('Transaction Hash'), { target: { value: `  ${hash}  ` } });
     fireEvent.click(within(prompt).getByRole('button', { name: 'Continue' }));
     const dialog = await dialogNamed('CCTP Recovery');
     await settle(1000);
     expect(within(dialog).getByText('Recover stuck CCTP transactions from Optimism')).toBeInTheDocument();
-    expect(within(dialog).getByLabelText('Paste Optimism burn tx hash')).toHaveValue('unknownhash');
-    // The EVM path asked Optimism's endpoint (here a fake refusing JSON-RPC) three times.
-    expect(within(dialog).getByRole('status').textContent).toMatch(/^Error: /);
+    expect(within(dialog).getByLabelText('Paste Optimism burn tx hash')).toHaveValue(hash);
+    // The EVM path asked Optimism's endpoint (here a fake refusing JSON-RPC) three times; the library's text stays in the console.
+    expect(within(dialog).getByRole('status')).toHaveTextContent('Could not read the transaction on Optimism: check the hash and try again');
     expect(http.requests.filter((r) => r.url === '/rpc')).toHaveLength(3);
     expect(logs.filter((l) => l.startsWith('[EthereumService] RPC error on '))).toHaveLength(3);
+  });
+
+  it('Preflight on the Noble card: Continue with nothing typed opens the recovery dialog with the recent burns', async () => {
+    await appendBurnToHistory('AB'.repeat(32));
+    renderInApp(<Host onUsdc={() => undefined} onNetwork={() => undefined} />);
+    await settle();
+    fireEvent.click(within(screen.getByTestId('network-card-Noble')).getByRole('button', { name: 'Preflight Recovery' }));
+    await flush();
+    const prompt = screen.getByRole('dialog', { name: 'Enter CCTP Burn Tx Hash' });
+    fireEvent.click(within(prompt).getByRole('button', { name: 'Continue' }));
+    const dialog = await dialogNamed('CCTP Recovery');
+    await flush();
+    expect(within(dialog).getByLabelText('Paste Noble burn tx hash')).toHaveValue('');
+    expect(within(dialog).queryByRole('status')).toBeNull();
+    expect(within(dialog).getByRole('combobox', { name: 'Recent Burn Transactions' })).toBeInTheDocument();
+    expect(http.requests.filter((r) => !r.url.startsWith('/cosmos/bank'))).toEqual([]);
+  });
+
+  it('a Noble balance that could not be read shows "—", not 0', async () => {
+    reply = (url) => (url.startsWith('/cosmos/bank') ? { status: 503, body: { code: 14, message: 'unavailable' } } : { status: 401, body: {} });
+    renderInApp(<Host onUsdc={() => undefined} onNetwork={() => undefined} />);
+    await settle();
+    expect(within(screen.getByTestId('network-card-Noble')).getByText('USDC: $—')).toBeInTheDocument();
   });
 
   it('Recovery opens the dialog without a hash; refreshSolanaAfterTransfer reads Noble after 4 s', async () => {

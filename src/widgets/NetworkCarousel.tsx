@@ -28,6 +28,7 @@ import {
   isEvmNetwork,
   NetworkCarouselState,
   type CarouselPage,
+  type CarouselTitle,
   type NetworkCarouselArgs,
   type NetworkCarouselDeps,
   type NetworkCarouselView,
@@ -40,8 +41,10 @@ export interface NetworkCarouselHandle {
 }
 
 export interface NetworkCarouselProps extends NetworkCarouselArgs {
-  onActiveUsdc: (value: number) => void;
+  onActiveUsdc: (value: number, title: CarouselTitle) => void;
   onActiveNetwork: (key: string | null) => void;
+  /** The Noble card's own read answered (null: it failed). */
+  onNobleUsdc?: (value: number | null) => void;
   ref?: Ref<NetworkCarouselHandle>;
   /** Services and lifecycle (tests hand in their own). */
   deps?: NetworkCarouselDeps;
@@ -156,7 +159,7 @@ function useLongPress(onLongPress: () => void) {
 function balanceLines(page: CarouselPage, view: NetworkCarouselView): string[] {
   switch (page.title) {
     case 'Noble':
-      return [`USDC: $${view.nobleUsdc.toFixed(2)}`];
+      return [`USDC: $${view.nobleUsdc === null ? '—' : view.nobleUsdc.toFixed(2)}`];
     case 'Ethereum':
       return [`ETH: ${view.ethNative.toFixed(6)}`, `USDC: ${view.ethUsdc.toFixed(2)}`];
     case 'Base':
@@ -276,16 +279,17 @@ export function NetworkCarousel(props: NetworkCarouselProps) {
       new NetworkCarouselState(
         props,
         {
-          onActiveUsdc: (v) => propsRef.current.onActiveUsdc(v),
+          onActiveUsdc: (v, title) => propsRef.current.onActiveUsdc(v, title),
           onActiveNetwork: (k) => propsRef.current.onActiveNetwork(k),
+          onNobleUsdc: (v) => propsRef.current.onNobleUsdc?.(v),
         },
         props.deps,
       ),
   );
-  const { evmAddress, nobleAddress, solanaAddress, ethBalances } = props;
+  const { evmAddress, nobleAddress, solanaAddress, ethBalances, nobleUsdc } = props;
   useEffect(() => {
-    state.didUpdateArgs({ evmAddress, nobleAddress, solanaAddress, ethBalances });
-  }, [state, evmAddress, nobleAddress, solanaAddress, ethBalances]);
+    state.didUpdateArgs({ evmAddress, nobleAddress, solanaAddress, ethBalances, nobleUsdc });
+  }, [state, evmAddress, nobleAddress, solanaAddress, ethBalances, nobleUsdc]);
   useImperativeHandle(props.ref, () => ({ refreshSolanaAfterTransfer: () => void state.refreshSolanaAfterTransfer() }), [state]);
 
   const scroller = useRef<HTMLDivElement | null>(null);
@@ -306,9 +310,11 @@ export function NetworkCarousel(props: NetworkCarouselProps) {
     preflight: (title) =>
       void (async () => {
         const hash = await context.dialogs.show<string>((close) => <PreflightPrompt close={close} />, { label: 'Enter CCTP Burn Tx Hash', maxWidth: 'xs' });
-        if (hash === undefined || hash === '' || !state.mounted) return;
+        if (hash === undefined || !state.mounted) return;
+        // The Noble card has no Recovery button: Continue with nothing typed opens the dialog with its recent burns.
+        if (hash === '' && title !== 'Noble') return;
         const { showCCTPRecoveryDialog } = await import('./CCTPRecoveryDialog');
-        await showCCTPRecoveryDialog(context.dialogs, { networkName: title, initialTxHash: hash, autoProcess: true });
+        await showCCTPRecoveryDialog(context.dialogs, { networkName: title, initialTxHash: hash === '' ? null : hash, autoProcess: hash !== '' });
       })(),
     gas: (title) =>
       void (async () => {

@@ -6,6 +6,7 @@ import { CCTP_V1_BASE, CCTP_V1_ETHEREUM, CCTP_V1_OPTIMISM, type CctpV1ChainConfi
 import { ethereumRpcUrlsExtended } from '../config/evmEndpoints';
 import { ETHEREUM_USDC_ADDRESS, EthereumService } from '../services/EthereumService';
 import { isJsonObject } from '../services/marketHttp';
+import { base58ToBytesOrNull } from '../utils/base58';
 import { Exception } from '../utils/Exception';
 import { clamp, roundHalfAwayFromZero } from '../utils/numbers';
 
@@ -17,6 +18,20 @@ export function detectNetworkFromTxHash(hash: string): 'noble' | 'solana' | null
   if (h.startsWith('0x')) return null;
   if (/^[1-9A-HJ-NP-Za-km-z]+$/.test(h) && h.length >= 43 && h.length <= 88) return 'solana';
   return null;
+}
+
+/**
+ * Why a hash cannot be a burn of the dialog's card, or null when its shape
+ * fits: an EVM card takes "0x" and 64 hex digits; the Noble card a Noble
+ * transaction hash (64 hex digits) or a Solana signature (base58 of 64 bytes).
+ */
+export function hashShapeRefusal(hash: string, networkName: string): string | null {
+  const h = hash.trim();
+  if (networkName.toLowerCase() === 'noble') {
+    if (/^[0-9a-fA-F]{64}$/.test(h) || base58ToBytesOrNull(h)?.length === 64) return null;
+    return 'Not a valid Noble or Solana transaction hash';
+  }
+  return /^0x[0-9a-fA-F]{64}$/.test(h) ? null : `Not a valid ${networkName} transaction hash`;
 }
 
 /**

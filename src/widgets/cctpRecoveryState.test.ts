@@ -4,9 +4,12 @@
 // the services' own waits on fake timers.
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { encodeFunctionData, parseAbi, type Hex } from 'viem';
+import { getAssociatedTokenAddressSync } from '@solana/spl-token';
+import { PublicKey } from '@solana/web3.js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startAnvil, type Anvil } from '../../test/anvil';
 import { startCircleFake, type CircleFake } from '../../test/circleFake';
+import { startHangingPeer, untilIo } from '../../test/hangingPeer';
 import { ManualScheduler } from '../../test/manualScheduler';
 import { FakeNobleNode } from '../../test/noble-node/FakeNobleNode';
 import { expectNoSecretLeak, walletSecretsOf } from '../../test/secretLeak';
@@ -18,6 +21,7 @@ import { mintsRunOutOfGas, resetCircleFake, startUsdcPeer, stubCctpPeerSettings 
 import { keypairOf, TEST_ADDRESS } from '../../test/solana-rpc/testKeys';
 import type { ReceivedTransaction } from '../../test/solana-rpc/wire';
 import { CCTP_V1_BASE, CCTP_V1_ETHEREUM, CCTP_V1_OPTIMISM } from '../config/cctp_v1_config';
+import { circleRateGate } from '../services/CircleAttestationService';
 import { setGrpcChannelFactory } from '../platform/grpc/grpcChannel';
 import { nodeGrpcChannelFactory } from '../platform/grpc/nodeGrpcChannel';
 import { createMemoryPreferences, MemoryKeyValueStore } from '../platform/preferences/memoryPreferences';
@@ -29,9 +33,9 @@ import { cctpMessageHash } from '../services/cctpMessage';
 import { PRIMARY_MNEMONIC_KEY } from '../services/MnemonicService';
 import { NobleCCTPService, nobleBech32ToBytes32 } from '../services/NobleCCTPService';
 import { SolanaCCTPService } from '../services/SolanaCCTPService';
-import { MESSAGE_TRANSMITTER_PROGRAM_ID } from '../services/solanaCctp/cctpConstants';
+import { MESSAGE_TRANSMITTER_PROGRAM_ID, USDC_MINT_MAINNET } from '../services/solanaCctp/cctpConstants';
 import { addressBytes } from '../services/solanaCctp/solanaAddresses';
-import { CctpRecoveryState, MISSING_SEED_TEXT, type CctpRecoveryArgs } from './cctpRecoveryState';
+import { CctpRecoveryState, MISSING_SEED_TEXT, NOT_SEEN_PENDING_TEXT, type CctpRecoveryArgs } from './cctpRecoveryState';
 import { captureConsoleLines } from '../../test/consoleLines';
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
@@ -117,9 +121,10 @@ describe('Solana path: Circle by transaction signature', () => {
     expect(scheduler.pending()).toBe(0);
   });
 
-  it('a 429 lengthens the wait once: 4000 then 5200 ms; a 429 at the 15 s ceiling gives 20 s, then 15 s again', async () => {
-    circle.queue.push({ status: 429, body: { message: 'Too many requests' } });
-    await analyse('Base', SOLANA_SIG);
+  it('a 429 that asks for no wait (Retry-After: 0) lengthens the wait once: 4000 then 5200 ms; at the 15 s ceiling 20 s, then 15 s again', async () => {
+    const noWait = { 'retry-after': '0' };
+    circle.queue.push({ status: 429, headers: noWait, body: { message: 'Too many requests' } });
+    await analyse('Noble', SOLANA_SIG);
     await scheduler.advanceTo(20_000);
     expect(requestTimes()).toEqual([0, 4000, 9200, 15960]);
 
@@ -128,9 +133,9 @@ describe('Solana path: Circle by transaction signature', () => {
     circle.clock = () => scheduler.elapsed();
     const waits = [3000, 3900, 5070, 6591, 8568, 11138, 14479, 15000];
     const at429 = waits.reduce((a, b) => a + b, 0); // the pass after which the wait is 15 s
-    const state = await analyse('Base', OTHER_SIG);
+    const state = await analyse('Noble', OTHER_SIG);
     await scheduler.advanceTo(at429 - 1);
-    circle.queue.push({ status: 429, body: {} });
+    circle.queue.push({ status: 429, headers: noWait, body: {} });
     await scheduler.advanceTo(at429 + 20_000 + 15_000);
     expect(requestTimes().slice(-3)).toEqual([at429, at429 + 20_000, at429 + 35_000]);
     expect(state.view.status).toBe('Polling Circle (v2) by tx-hash...');
@@ -211,7 +216,7 @@ describe('attestation by message hash', () => {
     ['complete', { body: { status: 'complete', attestation: ATTESTATION } }, 'Transaction ready for minting!', true],
     ['complete with "PENDING"', { body: { status: 'complete', attestation: 'PENDING' } }, 'Attestation pending. Status: complete\nThis usually takes 2-15 minutes.', false],
     ['pending with attestation null', { body: { status: 'pending_confirmations', attestation: null } }, 'Attestation pending. Status: pending_confirmations\nThis usually takes 2-15 minutes.', false],
-    ['not seen yet (404)', null, 'Error checking attestation: 404', false],
+    ['not seen yet (404): pending, as the progress page reads it', null, NOT_SEEN_PENDING_TEXT, false],
     ['complete with attestation null', { body: { status: 'complete', attestation: null } }, 'Error checking attestation: Exception: Attestation answer has no attestation text', false],
     ['no attestation field', { body: { status: 'complete' } }, 'Error checking attestation: Exception: Attestation answer has no attestation text', false],
     ['no status field', { body: { attestation: ATTESTATION } }, 'Error checking attestation: Exception: Attestation answer has no status text', false],
@@ -280,7 +285,8 @@ describe('Noble path against the Noble node fake', () => {
   let node: FakeNobleNode;
   let peer: SolanaRpcPeer;
   let sends: ReceivedTransaction[];
-  const recipientAccount = keypairOf(70).address;
+  // The user's associated USDC account: where a transfer to Solana is minted.
+  const recipientAccount = getAssociatedTokenAddressSync(new PublicKey(USDC_MINT_MAINNET), new PublicKey(TEST_ADDRESS)).toBase58();
   const NOBLE_HASH = 'A1B2C3'.padEnd(64, 'D');
   const nobleToSolana = (nonce = 9n) => cctpMessageHex(4, 5, nonce, addressBytes(recipientAccount));
 
@@ -359,14 +365,14 @@ describe('Noble path against the Noble node fake', () => {
     ['a message too short for a domain: "unknown"', () => nobleTxBody(NOBLE_HASH, [{ type: 'message', attributes: { message: '"AAEC"' } }]), null, 'unknown'],
   ])('%s', async (_name, body, domain, shown) => {
     serve(NOBLE_HASH, body());
-    const state = await analyse('Ethereum', NOBLE_HASH);
+    const state = await analyse('Noble', NOBLE_HASH);
     expect(state.view.destinationDomain).toBe(domain);
     expect(circle.requests[0].url).toMatch(/^\/attestations\/0x[0-9a-f]{64}$/);
     expect(statuses).toEqual([
       'Analyzing transaction...',
       'Fetching Noble tx and extracting message...',
       `Message extracted (dest domain: ${shown}). Checking v1 attestation...`,
-      'Error checking attestation: 404',
+      NOT_SEEN_PENDING_TEXT,
     ]);
   });
 
@@ -395,13 +401,21 @@ describe('Noble path against the Noble node fake', () => {
     expect(circle.requests).toHaveLength(0);
   });
 
-  it('"0x" + 64 hex digits in the Noble dialog takes the Noble path with that hash, percent-encoded', async () => {
-    const state = await analyse('Noble', `0x${NOBLE_HASH}`);
-    expect(node.restRequests).toContain(`GET /cosmos/tx/v1beta1/txs/0x${NOBLE_HASH}`);
-    expect(state.view.status).toMatch(/^Error extracting Noble message: Exception: Noble tx query HTTP 404/);
-    const odd = await analyse('Noble', '0xab/../cd?x=1 #');
-    expect(odd.view.status).toMatch(/^Error extracting Noble message/);
-    expect(node.restRequests).toContain('GET /cosmos/tx/v1beta1/txs/0xab%2F..%2Fcd%3Fx%3D1%20%23');
+  it.each([
+    ['Noble', `0x${NOBLE_HASH}`, 'Not a valid Noble or Solana transaction hash'],
+    ['Noble', '0xab/../cd?x=1 #', 'Not a valid Noble or Solana transaction hash'],
+    ['Noble', NOBLE_HASH.slice(1), 'Not a valid Noble or Solana transaction hash'],
+    ['Noble', SOLANA_SIG.slice(0, 40), 'Not a valid Noble or Solana transaction hash'],
+    ['Base', NOBLE_HASH, 'Not a valid Base transaction hash'],
+    ['Ethereum', SOLANA_SIG, 'Not a valid Ethereum transaction hash'],
+    ['Optimism', `0x${'ab'.repeat(31)}a`, 'Not a valid Optimism transaction hash'],
+    ['Optimism', `0x${'g'.repeat(64)}`, 'Not a valid Optimism transaction hash'],
+  ])('the %s dialog refuses %j before any request: %s', async (networkName, hash, status) => {
+    const before = node.restRequests.length;
+    const state = await analyse(networkName, hash);
+    expect(state.view).toMatchObject({ status, isProcessing: false, messageHex: null });
+    expect(node.restRequests).toHaveLength(before);
+    expect(circle.requests).toHaveLength(0);
   });
 
   describe('mints', () => {
@@ -441,16 +455,6 @@ describe('Noble path against the Noble node fake', () => {
       await drive(state._mintOnNobleNow());
       expect(receives()).toHaveLength(1);
       expect(state.view).toMatchObject({ mintTx: 'ALREADY_PROCESSED', status: 'Mint submitted: ALREADY_PROCESSED' });
-    });
-
-    it('Noble mint failure is a failure: the preflight text of a message for someone else', async () => {
-      const message = cctpMessageHex(5, 4, 3n, new Uint8Array(32).fill(9));
-      circle.sourceTxs.set(SOLANA_SIG, { message, attestation: ATTESTATION, status: 'complete' });
-      const state = await analyse('Noble', SOLANA_SIG);
-      await expectNoSecretLeak(await walletSecretsOf(PHRASE), () => drive(state._mintOnNobleNow()));
-      expect(state.view.status).toMatch(/^Mint failed: Exception: Failed to mint USDC on Noble: Exception: Preflight failed: destinationCaller in message likely mismatches signer\./);
-      expect(state.view).toMatchObject({ mintTx: null, isProcessing: false });
-      expect(receives()).toHaveLength(0);
     });
 
     it('a Noble mint the block refuses (out of gas) is a failure, not "Mint submitted"', async () => {
@@ -618,11 +622,102 @@ contract TestMessageTransmitter {
     expect(state.view.isProcessing).toBe(false);
   });
 
+  it('a chain library\'s failure reads as a plain hint; its own text (endpoint, request) goes to the console only', async () => {
+    const logs = captureConsoleLines('log', 'error');
+    vi.stubEnv('VITE_EVM_BASE_RPC_URLS', 'http://127.0.0.1:9');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const state = open({ networkName: 'Base' });
+    state.setTxHash(`0x${'cd'.repeat(32)}`);
+    const running = state._processTransaction();
+    // The endpoint is tried three times with the service's short pauses between.
+    while (state.view.isProcessing) {
+      await realPause();
+      await vi.advanceTimersByTimeAsync(50);
+    }
+    await running;
+    expect(state.view.status).toBe('Could not read the transaction on Base: check the hash and try again');
+    expect(logs.some((l) => l.startsWith('[Recovery] Reading the Base transaction failed: ') && l.includes('127.0.0.1:9'))).toBe(true);
+    expect(circle.requests).toHaveLength(0);
+  });
+
   it.each([
     ['an unknown transaction', 'Ethereum', `0x${'ab'.repeat(32)}`, `Error: Bad state: Transaction receipt not found for 0x${'ab'.repeat(32)}`],
     ['a network outside the table', 'Avalanche', `0x${'ab'.repeat(32)}`, 'Error: Exception: Unsupported network: Avalanche'],
   ])('%s', async (_name, network, hash, status) => {
     const state = await analyse(network, hash);
     expect(state.view).toMatchObject({ status, isProcessing: false });
+  });
+});
+
+describe('a Noble REST endpoint that never answers', () => {
+  it('the Noble path gives up after 10 s with the time-out as its error', async () => {
+    const hanging = await startHangingPeer();
+    try {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      vi.stubEnv('VITE_NOBLE_REST_MAINNET', hanging.url);
+      const state = open();
+      state.setTxHash('A1B2C3'.padEnd(64, 'D'));
+      const analysing = state._processTransaction();
+      await untilIo(() => hanging.requests.length === 1);
+      await vi.advanceTimersByTimeAsync(9999);
+      expect(state.view).toMatchObject({ status: 'Fetching Noble tx and extracting message...', isProcessing: true });
+      await vi.advanceTimersByTimeAsync(1);
+      await analysing;
+      expect(state.view).toMatchObject({ status: 'Error extracting Noble message: TimeoutException: Request timed out after 10 s', isProcessing: false });
+      expect(circle.requests).toEqual([]);
+    } finally {
+      await hanging.close();
+    }
+  });
+});
+
+describe("Circle's block after a 429", () => {
+  const HASH = cctpMessageHash(solanaToNoble());
+  beforeEach(() => {
+    circle.blockAfter429 = true;
+  });
+
+  it('the Solana loop sends nothing for five minutes, says so, then reads the attestation', async () => {
+    const message = solanaToNoble();
+    circle.queue.push({ status: 429, body: {} });
+    circle.sourceTxs.set(SOLANA_SIG, { message, attestation: ATTESTATION, status: 'complete' });
+    const state = await analyse('Noble', SOLANA_SIG);
+    expect(state.view).toMatchObject({ status: 'Rate limited by Circle; waiting', isProcessing: true });
+    await scheduler.advanceTo(299_999);
+    expect(circle.requests.map((r) => r.at)).toEqual([0]);
+    expect(state.view.status).toBe('Rate limited by Circle; waiting');
+    await scheduler.advanceTo(320_000);
+    expect(circle.requests).toHaveLength(2);
+    expect(circle.requests[1].at).toBeGreaterThanOrEqual(300_000);
+    expect(state.view).toMatchObject({ status: 'Attestation ready via v2', attestationReady: true, isProcessing: false, messageHex: message });
+  });
+
+  it('the lookup by hash waits out the block its 429 started, then asks again', async () => {
+    circle.queue.push({ status: 429, body: {} });
+    circle.attestations.set(HASH.toLowerCase(), { status: 'complete', attestation: ATTESTATION });
+    const state = open();
+    const checking = state._checkAttestation(HASH);
+    await vi.waitFor(() => expect(state.view.status).toBe('Rate limited by Circle; waiting'));
+    await scheduler.advanceTo(299_999);
+    expect(circle.requests).toHaveLength(1);
+    await scheduler.advanceTo(300_000);
+    await checking;
+    expect(circle.requests.map((r) => r.at)).toEqual([0, 300_000]);
+    expect(state.view).toMatchObject({ status: 'Transaction ready for minting!', attestationReady: true });
+  });
+
+  it('a block that would end past 600 s from the lookup’s start ends it with the 429 text', async () => {
+    circle.blockAfter429 = false;
+    circle.queue.push({ status: 429, body: {} }, { status: 429, body: {} }, { status: 429, body: {} });
+    const state = open();
+    const checking = state._checkAttestation(HASH);
+    const blocked = () => circleRateGate.remainingMs(scheduler.now()) > 0;
+    await vi.waitFor(() => expect(blocked()).toBe(true));
+    await scheduler.advanceTo(300_000);
+    await vi.waitFor(() => expect(blocked()).toBe(true));
+    await scheduler.advanceTo(600_000);
+    await checking;
+    expect(circle.requests.map((r) => r.at)).toEqual([0, 300_000, 600_000]);
+    expect(state.view.status).toBe('Error checking attestation: 429');
   });
 });

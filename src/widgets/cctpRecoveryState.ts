@@ -7,13 +7,20 @@
 import { Bip39 } from '../norvane/Bip39';
 import { getPreferencesStore } from '../platform/preferences/preferencesStore';
 import { CCTP_TX_HISTORY_KEY } from '../services/CctpTxHistory';
-import { CircleAttestationService, hasSourceTxMessage, isSourceTxAttestationReady } from '../services/CircleAttestationService';
+import {
+  CIRCLE_RATE_LIMITED_TEXT,
+  CircleAttestationService,
+  circleRateGate,
+  hasSourceTxMessage,
+  isSourceTxAttestationReady,
+} from '../services/CircleAttestationService';
+import { CCTP_NOBLE_DOMAIN, CCTP_SOLANA_DOMAIN, foreignTransferText, ownTransferTo } from '../services/cctpBurnMessage';
 import { cctpMessageHash } from '../services/cctpMessage';
-import { MnemonicService } from '../services/MnemonicService';
+import { MISSING_PHRASE_TEXT, MnemonicService } from '../services/MnemonicService';
 import { fetchNobleTx, messageHexFromNobleTx, nobleTxEvents, nobleTxResponseOf } from '../services/NobleTxLookup';
 import { SolanaCCTPService } from '../services/SolanaCCTPService';
 import { WalletService } from '../services/WalletService';
-import { displayText, errorText, Exception } from '../utils/Exception';
+import { displayText, errorText, Exception, StateError } from '../utils/Exception';
 import { bytesToHex } from '../utils/hex';
 import { systemScheduler, type Scheduler, type TimerHandle } from '../utils/scheduler';
 import { isJsonObject } from '../services/marketHttp';
@@ -21,6 +28,7 @@ import {
   detectNetworkFromTxHash,
   getChainCctpConfig,
   getEthereumService,
+  hashShapeRefusal,
   nextSolanaWait,
   parseDestinationDomainFromMessageHex,
   programProvidedUsedNonces,
@@ -30,7 +38,12 @@ import {
 } from './cctpRecoveryAnalysis';
 import { ValueStore } from '../utils/valueStore';
 
-export const MISSING_SEED_TEXT = 'Missing or invalid seed. Go to Settings to import or generate a seed.';
+const SOLANA_LOOP_START_TEXT = 'Polling Circle (v2) by tx-hash...';
+
+export const MISSING_SEED_TEXT = MISSING_PHRASE_TEXT;
+
+/** What a message hash Circle has not seen yet reads as: pending, as the progress page treats it. */
+export const NOT_SEEN_PENDING_TEXT = 'Attestation pending. Status: not seen by Circle yet\nThis usually takes 2-15 minutes.';
 
 export interface CctpRecoveryArgs {
   /** The source network's title as the opener shows it ("Noble", "Ethereum", "Base", "Optimism"). */
@@ -87,6 +100,9 @@ export function destinationDomainFromNobleTx(txResponse: Record<string, unknown>
   return null;
 }
 
+/** A Noble burn the chain refused in its block: it emitted no message and burned nothing. */
+class NobleBurnFailedException extends Exception {}
+
 export class CctpRecoveryState {
   readonly args: Readonly<CctpRecoveryArgs>;
   /** The used_nonces account a failed Solana mint reported; later mints of this dialog pass it. */
@@ -100,6 +116,8 @@ export class CctpRecoveryState {
   #run = 0;
   #minting = false;
   #disposed = false;
+  /** Circle's block after a 429 runs on the dialog's clock. */
+  readonly #circleOptions = { now: () => this.#scheduler.now() };
 
   constructor(args: CctpRecoveryArgs, deps: CctpRecoveryDeps = {}) {
     this.args = { ...args };
@@ -183,6 +201,12 @@ export class CctpRecoveryState {
       this._update({ status: 'Please enter a transaction hash' });
       return;
     }
+    // Nothing is asked of any peer for a hash that cannot be a burn of this card.
+    const refusal = hashShapeRefusal(hash, this.args.networkName);
+    if (refusal !== null) {
+      this._update({ status: refusal });
+      return;
+    }
     const run = ++this.#run;
     this._update({ isProcessing: true, status: 'Analyzing transaction...', attestationReady: false });
     const path = detectNetworkFromTxHash(hash) ?? this.args.networkName.toLowerCase();
@@ -196,7 +220,7 @@ export class CctpRecoveryState {
   }
 
   async #startSolanaLoop(signature: string, run: number): Promise<void> {
-    this._update({ status: 'Polling Circle (v2) by tx-hash...' });
+    this._update({ status: SOLANA_LOOP_START_TEXT });
     const loop: SolanaLoop = { run, signature, startedAt: this.#scheduler.now(), waitMs: SOLANA_LOOP.firstWaitMs, message: null };
     await this.#solanaPass(loop);
   }
@@ -208,9 +232,24 @@ export class CctpRecoveryState {
       this._update({ status: 'Timeout waiting for Circle (v2) attestation', isProcessing: false });
       return;
     }
+    if (circleRateGate.remainingMs(this.#scheduler.now()) > 0) {
+      // Circle's block after a 429 is not over: nothing is sent this pass.
+      this._update({ status: CIRCLE_RATE_LIMITED_TEXT });
+    } else if (await this.#solanaRequest(loop)) {
+      return;
+    }
+    if (!this.#alive(loop.run)) return;
+    const wait = loop.waitMs;
+    loop.waitMs = nextSolanaWait(wait);
+    this.#timer = this.#scheduler.setTimeout(() => this.#solanaPass(loop), wait);
+  }
+
+  /** One request of the Solana loop and its answer; true when the loop ends (attestation ready, dialog closed or analysis replaced). */
+  async #solanaRequest(loop: SolanaLoop): Promise<boolean> {
+    if (this.#view.status === CIRCLE_RATE_LIMITED_TEXT) this._update({ status: SOLANA_LOOP_START_TEXT });
     try {
-      const answer = await CircleAttestationService.getMessagesBySourceTx(loop.signature);
-      if (!this.#alive(loop.run)) return;
+      const answer = await CircleAttestationService.getMessagesBySourceTx(loop.signature, this.#circleOptions);
+      if (!this.#alive(loop.run)) return true;
       if (answer.ok) {
         const first = answer.value;
         if (first === null) {
@@ -231,19 +270,17 @@ export class CctpRecoveryState {
           }
           if (isSourceTxAttestationReady(first.attestation) && loop.message !== null) {
             this._update({ attestation: first.attestation, attestationReady: true, status: 'Attestation ready via v2', isProcessing: false });
-            return;
+            return true;
           }
         }
       } else if (answer.rateLimited) {
         loop.waitMs = rateLimitedSolanaWait(loop.waitMs);
+        this._update({ status: CIRCLE_RATE_LIMITED_TEXT });
       }
     } catch {
       // A failed request or an answer that does not read: ask again after the wait.
     }
-    if (!this.#alive(loop.run)) return;
-    const wait = loop.waitMs;
-    loop.waitMs = nextSolanaWait(wait);
-    this.#timer = this.#scheduler.setTimeout(() => this.#solanaPass(loop), wait);
+    return false;
   }
 
   async _extractMessageFromNobleTxAsHex(txHash: string): Promise<string> {
@@ -251,6 +288,11 @@ export class CctpRecoveryState {
     if (answer.status !== 200) throw new Exception(`Noble tx query HTTP ${answer.status}: ${answer.body}`);
     const txResponse = nobleTxResponseOf(answer.body);
     if (txResponse === null) throw new Exception('Invalid Noble tx response shape');
+    const code = txResponse.code === undefined || txResponse.code === null ? 0 : Number(txResponse.code);
+    if (code !== 0) {
+      const log = txResponse.raw_log === undefined || txResponse.raw_log === null ? '' : String(txResponse.raw_log);
+      throw new NobleBurnFailedException(`Burn failed on Noble (code ${String(txResponse.code)}): ${log}. Nothing was burned.`);
+    }
     const message = messageHexFromNobleTx(txResponse, { urlSafe: false });
     if (message === null) throw new Exception('Could not extract message bytes from Noble tx');
     return message;
@@ -284,7 +326,8 @@ export class CctpRecoveryState {
         status: `Message extracted (dest domain: ${domain ?? 'unknown'}). Checking v1 attestation...`,
       });
     } catch (e) {
-      if (this.#alive(run)) this._update({ status: `Error extracting Noble message: ${displayText(e)}`, isProcessing: false });
+      const status = e instanceof NobleBurnFailedException ? e.message : `Error extracting Noble message: ${displayText(e)}`;
+      if (this.#alive(run)) this._update({ status, isProcessing: false });
       return;
     }
     await this._checkAttestation(messageHash, run);
@@ -293,7 +336,19 @@ export class CctpRecoveryState {
   async #evmPath(txHash: string, run: number): Promise<void> {
     const service = await getEthereumService(this.args.networkName);
     service.configureCctpV1(getChainCctpConfig(this.args.networkName.toLowerCase()));
-    const result = await service.extractMessageFromTxHash(txHash);
+    let result: Awaited<ReturnType<typeof service.extractMessageFromTxHash>>;
+    try {
+      result = await service.extractMessageFromTxHash(txHash);
+    } catch (e) {
+      // The app's own findings read as they are; a chain library's text
+      // (endpoint, request body) is for the console only.
+      if (e instanceof Exception || e instanceof StateError) throw e;
+      console.log(`[Recovery] Reading the ${this.args.networkName} transaction failed: ${errorText(e)}`);
+      if (this.#alive(run)) {
+        this._update({ status: `Could not read the transaction on ${this.args.networkName}: check the hash and try again`, isProcessing: false });
+      }
+      return;
+    }
     const messageHash = `0x${bytesToHex(result.messageHash)}`;
     const message = `0x${bytesToHex(result.messageBytes)}`;
     const domain = parseDestinationDomainFromMessageHex(message);
@@ -307,13 +362,48 @@ export class CctpRecoveryState {
     await this._checkAttestation(messageHash, run);
   }
 
-  /** One lookup by message hash; every outcome ends as a status text. */
+  /**
+   * Resolves once Circle's block after a 429 is over, true; false when the
+   * dialog closed or the analysis was replaced meanwhile, or the block would
+   * outlast `deadline`. The status says why it waits.
+   */
+  async #waitOutCircleBlock(run: number, deadline: number): Promise<boolean> {
+    for (;;) {
+      if (!this.#alive(run)) return false;
+      const now = this.#scheduler.now();
+      const remaining = circleRateGate.remainingMs(now);
+      if (remaining === 0) return true;
+      if (now + remaining > deadline) return false;
+      this._update({ status: CIRCLE_RATE_LIMITED_TEXT });
+      await new Promise<void>((resolve) => {
+        this.#timer = this.#scheduler.setTimeout(resolve, remaining);
+      });
+      this.#timer = null;
+    }
+  }
+
+  /**
+   * One lookup by message hash; every outcome ends as a status text. While
+   * Circle's block after a 429 lasts (also one this lookup met) it waits,
+   * at most 600 seconds in all, then asks.
+   */
   async _checkAttestation(messageHash: string, run = this.#run): Promise<void> {
+    const deadline = this.#scheduler.now() + SOLANA_LOOP.deadlineMs;
     try {
-      const answer = await CircleAttestationService.getAttestation(messageHash, { acceptJson: true });
-      if (!this.#alive(run)) return;
+      let answer: Awaited<ReturnType<typeof CircleAttestationService.getAttestation>>;
+      for (;;) {
+        if (!(await this.#waitOutCircleBlock(run, deadline))) {
+          if (this.#alive(run)) this._update({ status: 'Error checking attestation: 429', isProcessing: false });
+          return;
+        }
+        answer = await CircleAttestationService.getAttestation(messageHash, { acceptJson: true, ...this.#circleOptions });
+        if (!this.#alive(run)) return;
+        if (answer.ok || !answer.rateLimited) break;
+      }
       if (!answer.ok) {
-        this._update({ status: `Error checking attestation: ${answer.statusCode}`, isProcessing: false });
+        // Circle answers 404 until it has seen the burn: not attested yet.
+        const status = answer.statusCode === 404 ? NOT_SEEN_PENDING_TEXT : `Error checking attestation: ${answer.statusCode}`;
+        this._update({ status, isProcessing: false });
         return;
       }
       const { status, attestation } = answer.value;
@@ -338,6 +428,21 @@ export class CctpRecoveryState {
     return phrase;
   }
 
+  /**
+   * Refuses a message that is not a burn to `domain` paying the user's own
+   * account there: the status names whom it pays and nothing is sent.
+   */
+  async #refusedAsForeign(phrase: string, messageHex: string, domain: number): Promise<boolean> {
+    const wallet = new WalletService();
+    wallet.setMnemonic(phrase);
+    const own = await ownTransferTo(domain, wallet);
+    const refusal = own === null ? null : foreignTransferText(messageHex, { destinationDomain: own.destinationDomain, recipient: own.recipient });
+    if (refusal === null) return false;
+    console.log(`[Recovery] ${refusal}`);
+    if (!this.#disposed) this._update({ status: refusal, isProcessing: false });
+    return true;
+  }
+
   /** Message and attestation for a mint, or null after telling the user they are missing. One mint at a time. */
   #beginMint(): { messageHex: string; attestation: string } | null {
     if (this.#minting || this.#view.isProcessing || this.#disposed) return null;
@@ -357,6 +462,7 @@ export class CctpRecoveryState {
     const service = SolanaCCTPService({ useDevnet: false });
     try {
       const phrase = await this.#seedPhrase();
+      if (await this.#refusedAsForeign(phrase, inputs.messageHex, CCTP_NOBLE_DOMAIN)) return;
       const result = await service.mintUSDCOnNoble(phrase, inputs.messageHex, inputs.attestation);
       if (this.#disposed) return;
       this._update({ mintTx: result, status: `Mint submitted: ${result}`, isProcessing: false });
@@ -375,6 +481,7 @@ export class CctpRecoveryState {
     const service = SolanaCCTPService({ useDevnet: false });
     try {
       const phrase = await this.#seedPhrase();
+      if (await this.#refusedAsForeign(phrase, inputs.messageHex, CCTP_SOLANA_DOMAIN)) return;
       const wallet = new WalletService();
       wallet.setMnemonic(phrase);
       const privateKey = await wallet.getSolanaPrivateKeyBase58();

@@ -1,7 +1,10 @@
 // End to end: a burn tracked to its attestation and minted on the other
 // chain, against the Noble node fake (burn and mint), the local Solana peer
 // (the receive) and a Circle fake.
+import { getAssociatedTokenAddressSync } from '@solana/spl-token';
+import { PublicKey } from '@solana/web3.js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { burnMessageHex, type BurnMessageFields } from '../../test/cctpMessages';
 import { startCircleFake, type CircleFake } from '../../test/circleFake';
 import { mintsRunOutOfGas } from '../../test/cctpTestKit';
 import { ManualScheduler } from '../../test/manualScheduler';
@@ -38,10 +41,12 @@ let secure: MemorySecureStore;
 let notices: ProgressNotice[];
 let sends: ReceivedTransaction[];
 const states: CctpTransferProgressState[] = [];
-// The user's USDC account the burn names: not the associated account of the
-// owner, who holds a second USDC account as well (listed first by the node).
+// The user's associated USDC account, where a transfer to Solana is minted,
+// and a second USDC account of the user's (listed first by the node).
+const associatedAccount = getAssociatedTokenAddressSync(new PublicKey(USDC_MINT_MAINNET), new PublicKey(TEST_ADDRESS)).toBase58();
 const recipientAccount = keypairOf(70).address;
 const otherAccount = keypairOf(69).address;
+const STRANGER_NOBLE = 'noble1qyqszqgpqyqszqgpqyqszqgpqyqszqgp6s5k4j';
 
 beforeAll(async () => {
   circle = await startCircleFake();
@@ -49,6 +54,7 @@ beforeAll(async () => {
   peer.createMint(USDC_MINT_MAINNET, 6, keypairOf(1).address);
   peer.createTokenAccount(otherAccount, USDC_MINT_MAINNET, TEST_ADDRESS, 1_000_000n);
   peer.createTokenAccount(recipientAccount, USDC_MINT_MAINNET, TEST_ADDRESS, 0n);
+  peer.createTokenAccount(associatedAccount, USDC_MINT_MAINNET, TEST_ADDRESS, 0n);
   setGrpcChannelFactory(nodeGrpcChannelFactory());
 });
 afterAll(async () => {
@@ -103,18 +109,19 @@ function open(args: CctpTransferProgressArgs): CctpTransferProgressState {
 /** Runs `work` to its end: loopback I/O settles between small steps of fake time (the services' own waits). */
 const drive = <T,>(work: Promise<T>): Promise<T> => driveOn(peer, work);
 
-/** A CCTP v1 burn message from Solana (domain 5) to Noble (4) for the user's Noble address. */
-function solanaToNobleMessage(nonce: bigint): string {
-  const m = Buffer.alloc(248);
-  m.writeUInt32BE(5, 4);
-  m.writeUInt32BE(4, 8);
-  m.writeBigUInt64BE(nonce, 12);
-  const noble32 = Buffer.from(nobleBech32ToBytes32(NOBLE_ADDRESS));
-  noble32.copy(m, 84);
-  m.fill(0x33, 120, 152);
-  noble32.copy(m, 152);
-  m.writeBigUInt64BE(2_500_000n, 208);
-  return `0x${m.toString('hex')}`;
+/** A CCTP v1 burn message of 2.5 USDC from the user's Solana address (domain 5) to the user's Noble address (4). */
+function solanaToNobleMessage(nonce: bigint, overrides: Partial<BurnMessageFields> = {}): string {
+  const noble32 = nobleBech32ToBytes32(NOBLE_ADDRESS);
+  return burnMessageHex({
+    source: 5,
+    destination: 4,
+    nonce,
+    mintRecipient: noble32,
+    destinationCaller: noble32,
+    amount: 2_500_000n,
+    sender: addressBytes(TEST_ADDRESS),
+    ...overrides,
+  });
 }
 
 async function solanaBurnReadyToMint(nonce = 77n) {
@@ -129,22 +136,26 @@ async function solanaBurnReadyToMint(nonce = 77n) {
 const receives = () => node.accepted.filter((t) => t.typeUrl === RECEIVE);
 
 describe('Noble → Solana', () => {
-  it('a Noble burn reaches "Ready to mint"; the mint lands on Solana in the message recipient account and completes stage 3', async () => {
+  /** A real burn on the Noble node towards `recipient`, attested by Circle, on a progress screen opened for `amountText`. */
+  async function nobleBurnReadyToMint(recipient: string, amountText = '1.5 USDC') {
     const burn = await drive(
-      new NobleCCTPService(false).burnUSDCWithCaller(1_500_000n, SolanaCCTPService.solanaAddressToHex(TEST_ADDRESS), `0x${hex(addressBytes(recipientAccount))}`, PHRASE),
+      new NobleCCTPService(false).burnUSDCWithCaller(1_500_000n, SolanaCCTPService.solanaAddressToHex(TEST_ADDRESS), `0x${hex(addressBytes(recipient))}`, PHRASE),
     );
     expect(burn.messageBytes).toMatch(/^0x[0-9a-f]{496}$/);
     const message = burn.messageBytes as string;
     circle.attestations.set(cctpMessageHash(message), { status: 'complete', attestation: ATTESTATION });
-
-    const state = open({ sourceChain: 'Noble', destinationChain: 'Solana', amountText: '1.5 USDC', txHash: burn.txHash, messageBytes: message });
+    const state = open({ sourceChain: 'Noble', destinationChain: 'Solana', amountText, txHash: burn.txHash, messageBytes: message });
     await scheduler.advanceTo(3000);
     expect(state.view).toMatchObject({ currentStage: 2, mintStatus: 'Ready to mint', attestation: ATTESTATION });
+    return { state, message };
+  }
 
+  it('a Noble burn reaches "Ready to mint"; the mint lands on Solana in the user\'s associated account and completes stage 3', async () => {
+    const { state, message } = await nobleBurnReadyToMint(associatedAccount);
     const report = await expectNoSecretLeak(await walletSecretsOf(PHRASE), () => drive(state._executeMint()));
     expect(sends).toHaveLength(1);
     const ix = sends[0].instructions.find((i) => i.programId === MESSAGE_TRANSMITTER_PROGRAM_ID)!;
-    expect(ix.accounts[14].pubkey).toBe(recipientAccount);
+    expect(ix.accounts[14].pubkey).toBe(associatedAccount);
     expect(hex(ix.data)).toContain(message.slice(2));
     expect(hex(ix.data).endsWith(ATTESTATION.slice(2))).toBe(true);
     expect(state.view).toMatchObject({ currentStage: 3, mintTxHash: sends[0].signature, mintStatus: 'Complete ✓', minting: false });
@@ -158,6 +169,18 @@ describe('Noble → Solana', () => {
         `[Mint] Solana mint complete! Tx: ${sends[0].signature}`,
       ]),
     );
+  });
+
+  it.each([
+    ['names an account of the user\'s that is not the associated one', recipientAccount, '1.5 USDC', recipientAccount],
+    ['names a stranger\'s account', keypairOf(71).address, '1.5 USDC', keypairOf(71).address],
+    ['carries another amount than the one just burned', associatedAccount, '2.5 USDC', associatedAccount],
+  ])('a message that %s is never minted', async (_name, recipient, amountText, shown) => {
+    const { state } = await nobleBurnReadyToMint(recipient, amountText);
+    await drive(state._executeMint());
+    expect(sends).toEqual([]);
+    expect(state.view).toMatchObject({ currentStage: 2, mintTxHash: null, minting: false, mintStatus: `This transfer pays another recipient (${shown}); not minted` });
+    expect(notices).toEqual([]);
   });
 });
 
@@ -209,6 +232,22 @@ describe('Solana → Noble', () => {
     expect(notices).toEqual([{ message: state.view.mintStatus, kind: 'failure', durationMs: 5000 }]);
   });
 
+  it.each([
+    ['pays a stranger on Noble', { mintRecipient: nobleBech32ToBytes32(STRANGER_NOBLE) }, STRANGER_NOBLE],
+    ['is bound for another chain', { destination: 0 }, `0x${hex(nobleBech32ToBytes32(NOBLE_ADDRESS))}`],
+    ['was sent by another Solana address', { sender: addressBytes(keypairOf(71).address) }, NOBLE_ADDRESS],
+  ])('a Circle answer whose message %s is never minted', async (_name, overrides, shown) => {
+    const message = solanaToNobleMessage(79n, overrides);
+    circle.sourceTxs.set(SOLANA_SIG, { message, attestation: ATTESTATION, status: 'complete' });
+    const state = open({ sourceChain: 'Solana', destinationChain: 'Noble', amountText: '2.5 USDC', txHash: SOLANA_SIG });
+    await scheduler.advanceTo(8000);
+    expect(state.view).toMatchObject({ currentStage: 2, mintStatus: 'Ready to mint' });
+    await drive(state._executeMint());
+    expect(state.view.mintStatus).toBe(`This transfer pays another recipient (${shown}); not minted`);
+    expect(node.grpcBroadcasts).toBe(0);
+    expect(node.restRequests).toEqual([]);
+  });
+
   it('two quick presses send one mint; a press after the mint does nothing', async () => {
     const { state } = await solanaBurnReadyToMint();
     const a = state._executeMint();
@@ -224,11 +263,11 @@ describe('Solana → Noble', () => {
   it.each([
     ['no phrase stored', {}],
     ['a phrase that is no BIP-39 mnemonic', { [PRIMARY_MNEMONIC_KEY]: 'abandon abandon abandon' }],
-  ])('with %s the mint fails with "Missing or invalid seed phrase" and nothing is signed', async (_name, stored) => {
+  ])('with %s the mint fails with the wallet screens\' no-phrase text and nothing is signed', async (_name, stored) => {
     const { state } = await solanaBurnReadyToMint();
     setSecureStore(new MemorySecureStore(stored));
     await drive(state._executeMint());
-    expect(state.view.mintStatus).toBe('Mint failed: Exception: Missing or invalid seed phrase');
+    expect(state.view.mintStatus).toBe('Mint failed: Exception: Missing or invalid seed phrase. Go to Settings to import or generate a seed.');
     expect(node.restRequests).toEqual([]);
     expect(node.grpcBroadcasts).toBe(0);
   });

@@ -11,6 +11,8 @@ import {
   type PollLoopShape,
 } from './cctpTransferProgressState';
 import { captureConsoleLines } from '../../test/consoleLines';
+import { resetCircleFake } from '../../test/cctpTestKit';
+import { startHangingPeer, untilIo, type HangingPeer } from '../../test/hangingPeer';
 
 const NOBLE_TX = 'A1B2C3D4E5F60718293A4B5C6D7E8F90A1B2C3D4E5F60718293A4B5C6D7E8F90';
 const SOLANA_SIG = '5VERv8NMvzbJMEkV8xnrLkEaWRtSz9CosKDYjCJjBRnbJLgp8uirBgmQpjKhoR4tjF3ZpRzrFmBV6UjKdiSZkQUW';
@@ -35,11 +37,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   scheduler = new ManualScheduler();
-  circle.clock = () => scheduler.elapsed();
-  circle.requests.length = 0;
-  circle.queue.length = 0;
-  circle.attestations.clear();
-  circle.sourceTxs.clear();
+  resetCircleFake(circle, () => scheduler.elapsed());
   node.restRequests.length = 0;
   node.txLookupOverride = null;
   vi.stubEnv('VITE_CIRCLE_ATTESTATION_API_BASE', circle.url);
@@ -141,8 +139,8 @@ describe('polling by message hash (a Noble burn that returned its message)', () 
     );
   });
 
-  it('waits 8 s after a 429, then 10 s (its bound)', async () => {
-    circle.queue.push({ status: 429, body: { message: 'Too Many Requests' } });
+  it('waits 8 s after a 429 that asks for no wait (Retry-After: 0), then 10 s (its bound)', async () => {
+    circle.queue.push({ status: 429, headers: { 'retry-after': '0' }, body: { message: 'Too Many Requests' } });
     open({ sourceChain: 'Noble', txHash: NOBLE_TX, messageBytes: MESSAGE });
     await scheduler.advanceTo(40_000);
     expect(times()).toEqual([3, 11, 21, 31]);
@@ -240,6 +238,17 @@ describe('a Noble burn without message: extraction from the Noble transaction', 
     expect(node.restRequests).toHaveLength(5);
   });
 
+  it('an empty "message" attribute is no message: the one after it is hashed and polled ("0x" never is)', async () => {
+    const body = JSON.parse(nobleTxBody(MESSAGE));
+    body.tx_response.events.splice(1, 0, { type: 'circle.cctp.v1.MessageSent', attributes: [{ key: 'message', value: '""', index: true }] });
+    node.txLookupOverride = () => ({ status: 200, body: JSON.stringify(body) });
+    const state = open({ sourceChain: 'Noble', txHash: NOBLE_TX, messageBytes: '0x' });
+    await scheduler.advanceTo(8000);
+    expect(state.view).toMatchObject({ messageHex: MESSAGE, messageHash: HASH, attestationStatus: 'Polling IRIS for attestation...' });
+    await scheduler.advanceTo(11_000);
+    expect(circle.requests.map((r) => r.url)).toEqual([`/attestations/${HASH}`]);
+  });
+
   it.each([
     ['a body without tx_response', { status: 200, body: '{"tx":{}}' }, 'Exception: Invalid Noble tx response shape'],
     ['no message in the events', { status: 200, body: JSON.stringify({ tx_response: { logs: [], events: [] } }) }, 'Exception: Message not found in Noble tx'],
@@ -306,8 +315,8 @@ describe('a Solana burn: polling Circle by transaction', () => {
     expect(times()).toEqual([8, 11, 14, 17, 20, 23]);
   });
 
-  it('waits 8, 10, 13, 15 s after a 429 on the first tick', async () => {
-    circle.queue.push({ status: 429, body: {} });
+  it('waits 8, 10, 13, 15 s after a 429 on the first tick that asks for no wait (Retry-After: 0)', async () => {
+    circle.queue.push({ status: 429, headers: { 'retry-after': '0' }, body: {} });
     open({ sourceChain: 'Solana', txHash: SOLANA_SIG });
     await scheduler.advanceTo(70_000);
     expect(times()).toEqual([8, 16, 26, 39, 54, 69]);
@@ -332,5 +341,115 @@ describe('a Solana burn: polling Circle by transaction', () => {
     await scheduler.advance(100_000);
     expect(circle.requests).toHaveLength(0);
     expect(scheduler.pending()).toBe(0);
+  });
+});
+
+describe('peers that never answer', () => {
+  let peer: HangingPeer;
+  beforeAll(async () => {
+    peer = await startHangingPeer();
+  });
+  afterAll(() => peer.close());
+  beforeEach(() => {
+    peer.requests.length = 0;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  /** A screen on the platform's timers and clock (faked here). */
+  function openOnSystemClock(args: Pick<CctpTransferProgressArgs, 'sourceChain' | 'txHash' | 'messageBytes'>) {
+    const state = new CctpTransferProgressState({ destinationChain: args.sourceChain === 'Noble' ? 'Solana' : 'Noble', amountText: '1.5 USDC', ...args });
+    states.push(state);
+    state.initState();
+    return state;
+  }
+
+  it.each([
+    // Noble burn with message: a tick 3 s after each wait, its read given up 10 s later.
+    ['Circle by message hash', { sourceChain: 'Noble', txHash: NOBLE_TX, messageBytes: MESSAGE }, 0, 'Polling IRIS for attestation...', 'IRIS poll error'],
+    // Solana burn: the same after the 5-second pause.
+    ['Circle by Solana transaction', { sourceChain: 'Solana', txHash: SOLANA_SIG }, 5000, 'Polling Circle (v2) by tx-hash...', 'Circle v2 poll error'],
+  ])('%s: each read ends after 10 s, the loop goes on, and the deadline text comes at 600 s', async (_name, args, pause, shown, logged) => {
+    vi.stubEnv('VITE_CIRCLE_ATTESTATION_API_BASE', peer.url);
+    const start = Date.now();
+    const state = openOnSystemClock(args);
+    await vi.advanceTimersByTimeAsync(pause);
+    let ticks = 0;
+    while (Date.now() - start + 3000 <= pause + 600_000) {
+      await vi.advanceTimersByTimeAsync(3000);
+      ticks += 1;
+      await untilIo(() => peer.requests.length === ticks);
+      expect(state.view.attestationStatus).toBe(shown);
+      await vi.advanceTimersByTimeAsync(10_000);
+    }
+    expect(ticks).toBe(46);
+    expect(peer.requests.every((r) => r.startsWith('GET /'))).toBe(true);
+    expect(logs.filter((l) => l === `[Progress] ${logged}: TimeoutException: Request timed out after 10 s`)).toHaveLength(46);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(Date.now() - start).toBe(pause + 601_000);
+    expect(state.view).toMatchObject({ attestationStatus: 'Timeout - use Recovery dialog', currentStage: 1 });
+  });
+
+  it('a Noble transaction lookup that never answers fails after 10 s and the extraction loop goes on', async () => {
+    vi.stubEnv('VITE_NOBLE_REST_MAINNET', peer.url);
+    const state = openOnSystemClock({ sourceChain: 'Noble', txHash: NOBLE_TX });
+    await vi.advanceTimersByTimeAsync(8000);
+    await untilIo(() => peer.requests.length === 1);
+    expect(peer.requests[0]).toBe(`GET /cosmos/tx/v1beta1/txs/${NOBLE_TX} HTTP/1.1`);
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(state.view.attestationStatus).toBe('Fetching Noble tx and extracting message...');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.view.attestationStatus).toBe('Waiting for Noble indexing... (attempt 1, TimeoutException: Request timed out after 10 s)');
+    await vi.advanceTimersByTimeAsync(4000); // the next wait: 4 s
+    await untilIo(() => peer.requests.length === 2);
+  });
+});
+
+describe("Circle's block after a 429", () => {
+  beforeEach(() => {
+    circle.blockAfter429 = true;
+  });
+
+  it.each([
+    ['without Retry-After: five minutes', null, 300],
+    ['with Retry-After: 30', '30', 30],
+  ])('%s without a request, "Rate limited by Circle; waiting" meanwhile, then the attestation', async (_name, retryAfter, blockSeconds) => {
+    circle.retryAfter = retryAfter;
+    circle.queue.push({ status: 429, body: { message: 'Too Many Requests' } });
+    circle.attestations.set(HASH, { status: 'complete', attestation: ATTESTATION });
+    const state = open({ sourceChain: 'Noble', txHash: NOBLE_TX, messageBytes: MESSAGE });
+    await scheduler.advanceTo(3000);
+    expect(times()).toEqual([3]);
+    expect(state.view.attestationStatus).toBe('Rate limited by Circle; waiting');
+    await scheduler.advanceTo(3000 + blockSeconds * 1000 - 1);
+    expect(times()).toEqual([3]);
+    expect(state.view.attestationStatus).toBe('Rate limited by Circle; waiting');
+    // The ticks go on at 11, 21, 31 … s; the first after the block asks again.
+    await scheduler.advanceTo(3000 + blockSeconds * 1000 + 10_000);
+    expect(times()).toEqual([3, Math.ceil((3 + blockSeconds - 1) / 10) * 10 + 1]);
+    expect(state.view).toMatchObject({ currentStage: 2, attestationStatus: 'Complete ✓' });
+  });
+
+  it('a block that outlasts the deadline ends the loop with the deadline text, without a request', async () => {
+    circle.retryAfter = '3600';
+    circle.queue.push({ status: 429, body: {} });
+    const state = open({ sourceChain: 'Solana', txHash: SOLANA_SIG });
+    await scheduler.advanceTo(8000);
+    expect(state.view.attestationStatus).toBe('Rate limited by Circle; waiting');
+    await scheduler.advanceTo(605_000);
+    expect(times()).toEqual([8]);
+    await scheduler.advanceTo(620_000);
+    expect(state.view.attestationStatus).toBe('Timeout - use Recovery dialog');
+    expect(times()).toEqual([8]);
+  });
+
+  it('one block for the whole app: a second screen sends nothing while the first one’s 429 lasts', async () => {
+    circle.queue.push({ status: 429, body: {} });
+    open({ sourceChain: 'Noble', txHash: NOBLE_TX, messageBytes: MESSAGE });
+    await scheduler.advanceTo(3000);
+    const second = open({ sourceChain: 'Solana', txHash: SOLANA_SIG });
+    await scheduler.advanceTo(300_000);
+    expect(times()).toEqual([3]);
+    expect(second.view.attestationStatus).toBe('Rate limited by Circle; waiting');
   });
 });

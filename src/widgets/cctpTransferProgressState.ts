@@ -2,20 +2,26 @@
 // message and its hash, polls Circle's attestation service until the
 // attestation is issued or a loop's deadline passes, and mints on the
 // destination chain when the user asks. Each polling loop is a chain of
-// one-shot timers on an injected scheduler with one request in flight; once
-// the screen is closed nothing more is sent and late answers change nothing.
+// one-shot timers on an injected scheduler with one request in flight (each
+// read gives up after 10 s, and the loop goes on); while Circle blocks the
+// app after a 429 a tick sends nothing. Once the screen is closed nothing
+// more is sent and late answers change nothing.
 import { Bip39 } from '../norvane/Bip39';
 import {
+  CIRCLE_RATE_LIMITED_TEXT,
   CircleAttestationService,
+  circleRateGate,
   hasSourceTxMessage,
   isAttestationComplete,
   isSourceTxAttestationReady,
 } from '../services/CircleAttestationService';
+import { CCTP_NOBLE_DOMAIN, CCTP_SOLANA_DOMAIN, foreignTransferText, ownTransferTo } from '../services/cctpBurnMessage';
 import { cctpMessageHash } from '../services/cctpMessage';
-import { MnemonicService } from '../services/MnemonicService';
+import { MISSING_PHRASE_TEXT, MnemonicService } from '../services/MnemonicService';
 import { fetchNobleTx, messageHexFromNobleTx, nobleTxResponseOf } from '../services/NobleTxLookup';
 import { SolanaCCTPService } from '../services/SolanaCCTPService';
 import { WalletService } from '../services/WalletService';
+import { parseAmountText, toUnits } from '../utils/decimalAmount';
 import { displayText, Exception } from '../utils/Exception';
 import { systemScheduler, type Scheduler, type TimerHandle } from '../utils/scheduler';
 import { ValueStore } from '../utils/valueStore';
@@ -28,6 +34,9 @@ export const FIRST_POLL_WAIT_SECONDS = 3;
 export const RATE_LIMITED_MIN_WAIT_SECONDS = 8;
 /** Pause after a burn without message before tracking starts (the chain indexes the burn). */
 export const INDEXING_PAUSE_MS = 5000;
+
+const BY_SOLANA_TX_START_TEXT = 'Polling Circle (v2) by tx-hash...';
+const BY_MESSAGE_HASH_START_TEXT = 'Polling IRIS for attestation...';
 
 export interface PollLoopShape {
   factor: number;
@@ -110,6 +119,8 @@ export class CctpTransferProgressState {
   #started = false;
   #disposed = false;
   #minting = false;
+  /** Circle's block after a 429 runs on the screen's clock. */
+  readonly #circleOptions = { now: () => this.#scheduler.now() };
 
   constructor(args: CctpTransferProgressArgs, deps: CctpTransferProgressDeps = {}) {
     this.args = { ...args };
@@ -223,13 +234,13 @@ export class CctpTransferProgressState {
   }
 
   _startIrisV2PollingByTxHash(): void {
-    this._update({ attestationStatus: 'Polling Circle (v2) by tx-hash...', currentStage: 1 });
+    this._update({ attestationStatus: BY_SOLANA_TX_START_TEXT, currentStage: 1 });
     this.#runLoop(POLL_LOOPS.bySolanaTx, (wait) => this.#bySolanaTxTick(wait));
   }
 
   _startIrisPolling(): void {
     console.log('[Progress] Starting IRIS polling with known message hash');
-    this._update({ attestationStatus: 'Polling IRIS for attestation...' });
+    this._update({ attestationStatus: BY_MESSAGE_HASH_START_TEXT });
     this.#runLoop(POLL_LOOPS.byMessageHash, (wait) => this.#byMessageHashTick(wait));
   }
 
@@ -294,14 +305,31 @@ export class CctpTransferProgressState {
     return message;
   }
 
+  /**
+   * While Circle's block after a 429 lasts a tick sends nothing and says so;
+   * the first tick after it shows the loop's own text again. True: blocked.
+   */
+  #waitingForCircle(startText: string): boolean {
+    if (circleRateGate.remainingMs(this.#scheduler.now()) > 0) {
+      this._update({ attestationStatus: CIRCLE_RATE_LIMITED_TEXT });
+      return true;
+    }
+    if (this.#view.attestationStatus === CIRCLE_RATE_LIMITED_TEXT) this._update({ attestationStatus: startText });
+    return false;
+  }
+
   async #bySolanaTxTick(wait: number): Promise<TickOutcome> {
+    if (this.#waitingForCircle(BY_SOLANA_TX_START_TEXT)) return 'continue';
     const url = CircleAttestationService.messagesUrl(this.args.txHash);
     console.log(`[Progress] Circle v2 poll attempt ${this._pollAttempt}: ${url} (next in ${wait}s)`);
     try {
-      const answer = await CircleAttestationService.getMessagesBySourceTx(this.args.txHash);
+      const answer = await CircleAttestationService.getMessagesBySourceTx(this.args.txHash, this.#circleOptions);
       if (this.#disposed) return 'ended';
       if (!answer.ok) {
-        if (answer.rateLimited) this._isRateLimited = true;
+        if (answer.rateLimited) {
+          this._isRateLimited = true;
+          this._update({ attestationStatus: CIRCLE_RATE_LIMITED_TEXT });
+        }
         return 'continue';
       }
       const entry = answer.value;
@@ -325,16 +353,18 @@ export class CctpTransferProgressState {
   }
 
   async #byMessageHashTick(wait: number): Promise<TickOutcome> {
+    if (this.#waitingForCircle(BY_MESSAGE_HASH_START_TEXT)) return 'continue';
     const hash = this.#view.messageHash ?? '';
     const url = CircleAttestationService.attestationUrl(hash);
     console.log(`[Progress] IRIS poll attempt ${this._pollAttempt}: ${url} (next in ${wait}s)`);
     try {
-      const answer = await CircleAttestationService.getAttestation(hash);
+      const answer = await CircleAttestationService.getAttestation(hash, this.#circleOptions);
       if (this.#disposed) return 'ended';
       if (!answer.ok) {
         if (answer.rateLimited) {
           this._isRateLimited = true;
           console.log('[Progress] IRIS HTTP 429: backing off');
+          this._update({ attestationStatus: CIRCLE_RATE_LIMITED_TEXT });
         }
         return 'continue';
       }
@@ -374,8 +404,14 @@ export class CctpTransferProgressState {
     this._update({ mintStatus: `Minting on ${destination}...`, minting: true });
     try {
       const phrase = await MnemonicService.getMnemonic();
-      if (!phrase || !Bip39.validateMnemonic(phrase.split(' '))) throw new Exception('Missing or invalid seed phrase');
+      if (!phrase || !Bip39.validateMnemonic(phrase.split(' '))) throw new Exception(MISSING_PHRASE_TEXT);
       const dest = destination.toLowerCase();
+      const refusal = await this.#foreignTransfer(phrase, messageHex, dest);
+      if (refusal !== null) {
+        console.log(`[Mint] ${refusal}`);
+        if (!this.#disposed) this._update({ mintStatus: refusal });
+        return;
+      }
       console.log(`[Mint] Destination chain: ${dest}`);
       let result: string;
       if (dest.includes('noble')) {
@@ -416,9 +452,32 @@ export class CctpTransferProgressState {
     }
   }
 
+  /**
+   * Null when the message is the transfer this screen follows: a burn
+   * message to the destination chain that pays the user's own account there
+   * the amount just burned, sent by the user's address on the source chain.
+   * Otherwise the text that refuses the mint.
+   */
+  async #foreignTransfer(phrase: string, messageHex: string, dest: string): Promise<string | null> {
+    const domain = dest.includes('noble') ? CCTP_NOBLE_DOMAIN : dest.includes('solana') ? CCTP_SOLANA_DOMAIN : null;
+    if (domain === null) return null;
+    const wallet = new WalletService();
+    wallet.setMnemonic(phrase);
+    // An amount the screen cannot read matches no message.
+    const amount = burnedUnits(this.args.amountText) ?? -1n;
+    const own = await ownTransferTo(domain, wallet, amount);
+    return own === null ? null : foreignTransferText(messageHex, own);
+  }
+
   _onMintComplete(result: string): void {
     this._update({ mintTxHash: result, mintStatus: 'Complete ✓', currentStage: 3 });
   }
+}
+
+/** The amount the screen was opened with ("2.50 USDC") in base units; null when it is no amount. */
+function burnedUnits(amountText: string): bigint | null {
+  const amount = parseAmountText(amountText.replace(/\s*USDC$/, '').trim());
+  return amount === null ? null : toUnits(amount, 6);
 }
 
 function logMintInputs(messageHex: string, attestation: string): void {

@@ -10,6 +10,7 @@ import {
   type NetworkCarouselArgs,
 } from './networkCarouselState';
 import { captureConsoleLines } from '../../test/consoleLines';
+import { untilIo } from '../../test/hangingPeer';
 
 const EVM = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
 const NOBLE = 'noble19rl4cm2hmr8afy4kldpxz3fka4jguq0a5rc48m';
@@ -43,6 +44,7 @@ let start: number;
 let logs: string[];
 let usdcReports: number[];
 let networkReports: (string | null)[];
+let nobleReports: (number | null)[];
 const states: NetworkCarouselState[] = [];
 
 beforeAll(async () => {
@@ -61,6 +63,7 @@ beforeEach(() => {
   logs = captureConsoleLines('log');
   usdcReports = [];
   networkReports = [];
+  nobleReports = [];
 });
 afterEach(() => {
   for (const s of states.splice(0)) s.dispose();
@@ -76,7 +79,7 @@ function args(patch: Partial<NetworkCarouselArgs> = {}): NetworkCarouselArgs {
 function make(a: NetworkCarouselArgs = args(), init = true): NetworkCarouselState {
   const state = new NetworkCarouselState(
     a,
-    { onActiveUsdc: (v) => usdcReports.push(v), onActiveNetwork: (k) => networkReports.push(k) },
+    { onActiveUsdc: (v) => usdcReports.push(v), onActiveNetwork: (k) => networkReports.push(k), onNobleUsdc: (v) => nobleReports.push(v) },
     { evmSource: chains.source, lifecycle },
   );
   states.push(state);
@@ -185,16 +188,44 @@ describe('network carousel: failures', () => {
     expect(state.view.ethLoading).toBe(false);
   });
 
-  it.each<[string, FakeReply]>([
-    ['status 404', { status: 404, body: { code: 5, message: 'not found' } }],
-    ['no balance.amount', { body: { balance: { denom: 'uusdc' } } }],
-    ['an amount that is no number', { body: { balance: { amount: 'lots' } } }],
-    ['a body that is no JSON', { body: 'oops', contentType: 'text/plain' }],
-  ])('Noble answering with %s shows 0.00', async (_name, reply) => {
+  it.each<[string, FakeReply, number | null]>([
+    ['status 404', { status: 404, body: { code: 5, message: 'not found' } }, 0],
+    ['no balance.amount', { body: { balance: { denom: 'uusdc' } } }, 0],
+    ['an amount that is no number', { body: { balance: { amount: 'lots' } } }, null],
+    ['a body that is no JSON', { body: 'oops', contentType: 'text/plain' }, null],
+    ['status 503', { status: 503, body: { code: 14, message: 'unavailable' } }, null],
+  ])('Noble answering with %s: the card\'s balance (null: not read, shown as "—") goes to the host as well', async (_name, reply, usdc) => {
     nobleReply = () => reply;
     const state = make(args({ evmAddress: '' }));
     await settle();
-    expect(state.view).toMatchObject({ nobleUsdc: 0, nobleLoading: false });
+    expect(state.view).toMatchObject({ nobleUsdc: usdc, nobleLoading: false });
+    expect(nobleReports).toEqual([usdc]);
+    // A balance not read limits no amount: only the first frame's 0 was reported.
+    expect(usdcReports).toEqual(usdc === null ? [0] : [0, 0]);
+  });
+
+  it('the host\'s newer Noble read replaces the card\'s, and the card in view reports it', async () => {
+    const state = make(args({ evmAddress: '' }));
+    await settle();
+    expect(state.view.nobleUsdc).toBe(2.5);
+    usdcReports.length = 0;
+    state.didUpdateArgs(args({ evmAddress: '', nobleUsdc: 5 }));
+    expect(state.view.nobleUsdc).toBe(5);
+    expect(usdcReports).toEqual([5]);
+    state.didUpdateArgs(args({ evmAddress: '', nobleUsdc: null }));
+    expect(state.view.nobleUsdc).toBeNull();
+    expect(usdcReports).toEqual([5]);
+  });
+
+  it('a Noble endpoint that never answers is given up after 10 s and the card stops loading', async () => {
+    nobleReply = () => ({ hang: true });
+    const state = make(args({ evmAddress: '' }));
+    await untilIo(() => noble.requests.length === 1);
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(state.view.nobleLoading).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await untilIo(() => !state.view.nobleLoading);
+    expect(logs).toContain('[NetworkCarousel][Noble] Balance query error: TimeoutException: Request timed out after 10 s');
   });
 });
 

@@ -8,9 +8,9 @@ import { nobleRestMainnet } from '../config/nobleEndpoints';
 import { getAppLifecycle, type AppLifecycle, type AppLifecycleState } from '../platform/lifecycle/appLifecycle';
 import { ETHEREUM_USDC_ADDRESS, EthereumService } from '../services/EthereumService';
 import { GasEstimationService, type GasPrices } from '../services/GasEstimationService';
-import { isJsonObject } from '../services/marketHttp';
+import { fetchWithinLimit, isJsonObject } from '../services/marketHttp';
 import { delay } from '../utils/delay';
-import { errorText } from '../utils/Exception';
+import { errorText, Exception } from '../utils/Exception';
 import { ValueStore } from '../utils/valueStore';
 
 export type EvmTitle = 'Ethereum' | 'Base' | 'Optimism';
@@ -109,6 +109,8 @@ export interface NetworkCarouselArgs {
   nobleAddress: string;
   solanaAddress: string;
   ethBalances: Readonly<Record<string, number>>;
+  /** The host's own read of the Noble USDC (null: it failed); the newer of it and the card's read is shown. */
+  nobleUsdc?: number | null;
 }
 
 export interface NetworkCarouselView {
@@ -119,7 +121,8 @@ export interface NetworkCarouselView {
   readonly baseUsdc: number;
   readonly optimismNative: number;
   readonly optimismUsdc: number;
-  readonly nobleUsdc: number;
+  /** Null when the last read failed (shown as "—"). */
+  readonly nobleUsdc: number | null;
   readonly ethLoading: boolean;
   readonly baseLoading: boolean;
   readonly optimismLoading: boolean;
@@ -127,8 +130,11 @@ export interface NetworkCarouselView {
 }
 
 export interface NetworkCarouselCallbacks {
-  onActiveUsdc?: (value: number) => void;
+  /** The USDC of the card in view, with that card's title. */
+  onActiveUsdc?: (value: number, title: CarouselTitle) => void;
   onActiveNetwork?: (key: string | null) => void;
+  /** The card's own Noble read answered (null: it failed). */
+  onNobleUsdc?: (value: number | null) => void;
 }
 
 export interface NetworkCarouselDeps {
@@ -221,7 +227,7 @@ export class NetworkCarouselState {
   initState(): void {
     this.#unsubscribeLifecycle = this.#lifecycle.subscribe((s) => this.didChangeAppLifecycleState(s));
     const eth = this.args.ethBalances;
-    this.#update({ ethNative: eth.native ?? 0, ethUsdc: eth.usdc ?? 0 });
+    this.#update({ ethNative: eth.native ?? 0, ethUsdc: eth.usdc ?? 0, ...(this.args.nobleUsdc !== undefined ? { nobleUsdc: this.args.nobleUsdc } : {}) });
     void this._refreshBaseAndOptimism();
     void this._fetchNoble();
   }
@@ -239,6 +245,10 @@ export class NetworkCarouselState {
       if (next.ethBalances.native !== undefined) patch.ethNative = next.ethBalances.native;
       if (next.ethBalances.usdc !== undefined) patch.ethUsdc = next.ethBalances.usdc;
       this.#update(patch);
+    }
+    if (next.nobleUsdc !== undefined && next.nobleUsdc !== old.nobleUsdc && next.nobleUsdc !== this.#view.nobleUsdc) {
+      this.#update({ nobleUsdc: next.nobleUsdc });
+      this._notifyActiveUsdc();
     }
     const evmChanged = next.evmAddress !== '' && next.evmAddress !== old.evmAddress;
     const solanaChanged = next.solanaAddress !== '' && next.solanaAddress !== old.solanaAddress;
@@ -296,21 +306,25 @@ export class NetworkCarouselState {
     if (this.mounted) await this._fetchNoble();
   }
 
+  /** The REST bank balance's `amount` text; null when the node answers 404 or names no amount; throws on any other failure. */
   async _queryNobleBalance(address: string): Promise<string | null> {
     try {
       const url = `${nobleRestMainnet()}/cosmos/bank/v1beta1/balances/${encodeURIComponent(address)}/by_denom?denom=uusdc`;
-      const res = await fetch(url);
-      if (res.status !== 200) {
+      const body = await fetchWithinLimit(url, {}, async (res) => {
+        if (res.status === 200) return res.text();
         await res.body?.cancel().catch(() => undefined);
-        return null;
-      }
-      const json: unknown = JSON.parse(await res.text());
+        // 404: the node knows no balance of the address.
+        if (res.status === 404) return null;
+        throw new Exception(`Noble balance query HTTP ${res.status}`);
+      });
+      if (body === null) return null;
+      const json: unknown = JSON.parse(body);
       const balance = isJsonObject(json) ? json.balance : undefined;
       const amount = isJsonObject(balance) ? balance.amount : undefined;
       return amount === undefined || amount === null ? null : String(amount);
     } catch (e) {
       console.log(`[NetworkCarousel][Noble] Balance query error: ${errorText(e)}`);
-      return null;
+      throw e;
     }
   }
 
@@ -318,17 +332,19 @@ export class NetworkCarouselState {
     const address = this.args.nobleAddress;
     if (address === '' || !this.mounted || !this._appActive) return;
     this.#update({ nobleLoading: true });
+    // A failed read (logged by the query) and an amount that is no number are no balance.
+    let value: number | null = null;
     try {
       const amount = await this._queryNobleBalance(address);
-      if (!this.mounted) return;
       const parsed = amount === null ? 0 : Number(amount.trim() === '' ? Number.NaN : amount);
-      this.#update({ nobleUsdc: (Number.isNaN(parsed) ? 0 : parsed) / 1e6 });
-      this._notifyActiveUsdc();
-    } catch (e) {
-      console.log(`[NetworkCarousel][Noble] Error fetching balance: ${errorText(e)}`);
-    } finally {
-      this.#update({ nobleLoading: false });
+      value = Number.isNaN(parsed) ? null : parsed / 1e6;
+    } catch {
+      value = null;
     }
+    if (!this.mounted) return;
+    this.#update({ nobleUsdc: value, nobleLoading: false });
+    this.callbacks.onNobleUsdc?.(value);
+    this._notifyActiveUsdc();
   }
 
   _fetchEthereum(): Promise<void> {
@@ -380,8 +396,13 @@ export class NetworkCarouselState {
   }
 
   _notifyActiveUsdc(): void {
+    const page = CAROUSEL_PAGES[this.#view.currentPage];
     const field = USDC_OF_PAGE[this.#view.currentPage];
-    this.callbacks.onActiveUsdc?.(reportableUsdc(field === undefined ? null : this.#view[field]));
+    if (page === undefined || field === undefined) return;
+    const value = this.#view[field];
+    // A balance that could not be read says nothing about the amount.
+    if (value === null) return;
+    this.callbacks.onActiveUsdc?.(reportableUsdc(value), page.title);
   }
 
   _notifyActiveNetwork(): void {

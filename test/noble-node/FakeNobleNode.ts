@@ -17,7 +17,7 @@ import { fromBinary } from '@bufbuild/protobuf';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { ripemd160 } from '@noble/hashes/legacy.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { bech32 } from '@scure/base';
+import { base58, bech32 } from '@scure/base';
 import { PubKey } from 'cosmjs-types/cosmos/crypto/secp256k1/keys';
 import { AuthInfo, SignDoc, TxBody, TxRaw } from 'cosmjs-types/cosmos/tx/v1beta1/tx';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -376,14 +376,24 @@ export class FakeNobleNode {
     const events: TxResponseJson['events'] = [];
     let message: Uint8Array | undefined;
     if (burn) {
-      message = this.#cctpMessage(burn.mintRecipient, burn.destinationCaller, BigInt(burn.amount));
+      // As the CCTP module emits them: the message first, then the deposit,
+      // both naming the one nonce the message carries.
+      const nonce = this.#nonce++;
+      const depositor = nobleAddressBytes32(from);
+      message = this.#cctpMessage(burn, depositor, nonce);
+      const base64Of = (bytes: Uint8Array) => JSON.stringify(Buffer.from(bytes).toString('base64'));
       events.push(
+        ev('circle.cctp.v1.MessageSent', { message: base64Of(message) }),
         ev('circle.cctp.v1.DepositForBurn', {
           amount: JSON.stringify(burn.amount),
+          burn_token: JSON.stringify(Buffer.from(NOBLE_BURN_TOKEN).toString('hex')),
+          depositor: JSON.stringify(from),
+          destination_caller: base64Of(burn.destinationCaller),
           destination_domain: String(this.reportedDomain),
-          nonce: JSON.stringify(String(this.#nonce)),
+          destination_token_messenger: base64Of(SOLANA_TOKEN_MESSENGER),
+          mint_recipient: base64Of(burn.mintRecipient),
+          nonce: JSON.stringify(String(nonce)),
         }),
-        ev('circle.cctp.v1.MessageSent', { message: JSON.stringify(Buffer.from(message).toString('base64')) }),
       );
     } else if (receive) {
       const key = Buffer.from(receive.message).toString('hex');
@@ -408,19 +418,29 @@ export class FakeNobleNode {
     return txResponse(hash, 0, '', [], []);
   }
 
-  /** A CCTP v1 message (header and burn body) to domain 5. */
-  #cctpMessage(mintRecipient: Uint8Array, destinationCaller: Uint8Array, amount: bigint): Uint8Array {
+  /**
+   * The CCTP v1 burn message a deposit emits: header (version 0, Noble's
+   * domain, the burn's destination domain, the nonce, Noble's token messenger
+   * as sender, the destination's token messenger as recipient, the
+   * destination caller) and burn body (version 0, the burn token, the mint
+   * recipient, the amount, the depositor as message sender).
+   */
+  #cctpMessage(burn: { destinationDomain: number; mintRecipient: Uint8Array; destinationCaller: Uint8Array; amount: string }, depositor: Uint8Array, nonce: bigint): Uint8Array {
     const out = Buffer.alloc(116 + 132);
-    out.writeUInt32BE(0, 0); // version
-    out.writeUInt32BE(4, 4); // source domain: Noble
-    out.writeUInt32BE(5, 8); // destination domain: Solana
-    out.writeBigUInt64BE(this.#nonce++, 12);
-    Buffer.from(destinationCaller).copy(out, 84);
+    out.writeUInt32BE(0, 0);
+    out.writeUInt32BE(4, 4);
+    out.writeUInt32BE(burn.destinationDomain, 8);
+    out.writeBigUInt64BE(nonce, 12);
+    Buffer.from(NOBLE_TOKEN_MESSENGER).copy(out, 20);
+    Buffer.from(SOLANA_TOKEN_MESSENGER).copy(out, 52);
+    Buffer.from(burn.destinationCaller).copy(out, 84);
     out.writeUInt32BE(0, 116);
-    Buffer.from(mintRecipient).copy(out, 116 + 36);
-    const amt = Buffer.alloc(32);
-    amt.writeBigUInt64BE(amount, 24);
-    amt.copy(out, 116 + 68);
+    Buffer.from(NOBLE_BURN_TOKEN).copy(out, 120);
+    Buffer.from(burn.mintRecipient).copy(out, 152);
+    const amount = Buffer.alloc(32);
+    amount.writeBigUInt64BE(BigInt(burn.amount), 24);
+    amount.copy(out, 184);
+    Buffer.from(depositor).copy(out, 216);
     return new Uint8Array(out);
   }
 
@@ -484,6 +504,21 @@ export class FakeNobleNode {
     }
     send(404, { code: 5, message: 'Not Found' });
   }
+}
+
+/** Stand-in 32 bytes for Noble's token messenger, the sender of its messages. */
+const NOBLE_TOKEN_MESSENGER = sha256(new TextEncoder().encode('noble token messenger'));
+/** Stand-in 32 bytes for the burn token of Noble's USDC ("uusdc"). */
+const NOBLE_BURN_TOKEN = sha256(new TextEncoder().encode('uusdc'));
+/** Solana's token messenger minter program, the recipient of the messages to Solana. */
+const SOLANA_TOKEN_MESSENGER = base58.decode('CCTPiPYPc6AsJuwueEnWgSgucamXDZwBd53dQ11YiKX3');
+
+/** A Noble address as its 20 bytes left-padded to 32. */
+function nobleAddressBytes32(address: string): Uint8Array {
+  const payload = bech32.fromWords(bech32.decode(address as `${string}1${string}`).words);
+  const out = new Uint8Array(32);
+  out.set(payload, 32 - payload.length);
+  return out;
 }
 
 function ev(type: string, attrs: Record<string, string>): TxResponseJson['events'][number] {

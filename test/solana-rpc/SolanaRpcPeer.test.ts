@@ -1,9 +1,13 @@
 // The local node speaks well enough for @solana/web3.js 1.98 (an independent
 // client): balances, a signed transfer, statuses, token accounts of both
-// token programs, token supplies and program accounts.
-import { Connection, Keypair, PublicKey, SystemProgram, Transaction } from '@solana/web3.js';
+// token programs, token supplies and program accounts; and a swap route whose
+// aggregator instruction is scripted while the rest runs on the SVM.
+import { address } from '@solana/kit';
+import { Connection, Keypair, PublicKey, SystemProgram, Transaction, TransactionInstruction } from '@solana/web3.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { AGGREGATOR, aggregatorOnNode, ataOf, jupiterRoute, WSOL } from '../jupiterRouteFake';
+import type { JupiterIx } from '../marketFakes';
 import { startSolanaRpcPeer, type SolanaRpcPeer } from './SolanaRpcPeer';
 import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from './tokenAccounts';
 
@@ -28,8 +32,18 @@ describe('the local Solana node', () => {
     );
     tx.sign(payer);
     const signature = await connection.sendRawTransaction(tx.serialize());
-    const status = await connection.getSignatureStatus(signature);
-    expect(status.value?.err).toBeNull();
+    // Successive status requests see the landed transaction processed, confirmed, then rooted.
+    const seen = [];
+    for (let i = 0; i < 4; i++) {
+      const { value } = await connection.getSignatureStatus(signature);
+      seen.push([value?.confirmationStatus, value?.confirmations, value?.err]);
+    }
+    expect(seen).toEqual([
+      ['processed', 0, null],
+      ['confirmed', 1, null],
+      ['finalized', null, null],
+      ['finalized', null, null],
+    ]);
     expect(await connection.getBalance(to)).toBe(10_000_000);
     expect(peer.transactions.at(-1)?.instructions[0]).toMatchObject({
       programId: '11111111111111111111111111111111',
@@ -156,5 +170,68 @@ describe('account readers', () => {
     expect(base64Memcmp.result).toMatchObject({ context: { slot: expect.any(Number) }, value: [{ pubkey: key(49).toBase58(), account: { data: ['AQIDBAkJCQk=', 'base64'], space: 8 } }] });
     const tokenMints = await connection.getProgramAccounts(new PublicKey(TOKEN_PROGRAM), { filters: [{ dataSize: 82 }] });
     expect(tokenMints.map((a) => a.pubkey.toBase58())).toContain(classicMint);
+  });
+});
+
+describe('a transaction with a scripted aggregator instruction', () => {
+  const key = (n: number) => Keypair.fromSeed(new Uint8Array(32).fill(n));
+  const mint = key(60).publicKey.toBase58();
+  const asWeb3 = (ix: JupiterIx) =>
+    new TransactionInstruction({
+      programId: new PublicKey(ix.programId),
+      keys: ix.accounts.map((a) => ({ pubkey: new PublicKey(a.pubkey), isSigner: a.isSigner, isWritable: a.isWritable })),
+      data: Buffer.from(ix.data, 'base64'),
+    });
+
+  /** Sells `lamports` of SOL for 7,000,000 units of `mint` on a route of the real shape. */
+  async function sellSol(payer: Keypair, lamports: bigint, corrupt = false) {
+    const user = payer.publicKey.toBase58();
+    const route = await jupiterRoute({ inputMint: WSOL, outputMint: mint, inAmount: String(lamports), outAmount: '7000000', slippageBps: 50 }, user);
+    const connection = new Connection(peer.url, 'confirmed');
+    const { blockhash } = await connection.getLatestBlockhash();
+    const tx = new Transaction({ feePayer: payer.publicKey, recentBlockhash: blockhash }).add(
+      ...[...route.computeBudget, ...route.setup, route.swap, route.cleanup!].map(asWeb3),
+    );
+    tx.sign(payer);
+    const wire = tx.serialize();
+    if (corrupt) wire[1] ^= 0xff;
+    return { send: () => connection.sendRawTransaction(wire), wsol: await ataOf(user, WSOL), bought: await ataOf(user, mint) };
+  }
+
+  beforeAll(() => {
+    peer.createMint(mint, 6, key(61).publicKey.toBase58());
+    peer.scriptedPrograms.set(AGGREGATOR, aggregatorOnNode());
+  });
+  afterAll(() => {
+    peer.scriptedPrograms.clear();
+  });
+
+  it('runs the setup and cleanup on the SVM around the scripted balance change, for one fee', async () => {
+    const payer = key(62);
+    peer.airdrop(payer.publicKey.toBase58(), 2_000_000_000n);
+    const { send, wsol, bought } = await sellSol(payer, 500_000_000n);
+    const signature = await send();
+    expect((await rpc('getSignatureStatuses', [[signature]])).result).toMatchObject({ value: [{ err: null }] });
+    const rent = peer.svm.minimumBalanceForRentExemption(165n);
+    // Sold: the amount, one fee of 5,000 plus the priority fee (1,400,000 units at 1,000 micro-lamports), the new account's rent.
+    expect(peer.balance(payer.publicKey.toBase58())).toBe(2_000_000_000n - 500_000_000n - 5_000n - 1_400n - rent);
+    expect((await rpc('getTokenAccountBalance', [bought])).result).toMatchObject({ value: { amount: '7000000' } });
+    // The wrapped-SOL account was closed to the user by the cleanup.
+    expect(peer.svm.getAccount(address(wsol)).exists).toBe(false);
+  });
+
+  it('leaves every account as it was when the route cannot be paid, and checks signatures first', async () => {
+    const payer = key(63);
+    peer.airdrop(payer.publicKey.toBase58(), 2_000_000_000n);
+    peer.scriptedPrograms.set(AGGREGATOR, (ix, tx) => ({ ...aggregatorOnNode()(ix, tx), changes: [{ account: ix.accounts[3].pubkey, delta: -600_000_000n }] }));
+    const { send, wsol, bought } = await sellSol(payer, 500_000_000n);
+    await expect(send()).rejects.toThrow(/Error processing Instruction 6: custom program error: 0x1/);
+    expect(peer.balance(payer.publicKey.toBase58())).toBe(2_000_000_000n);
+    expect(peer.svm.getAccount(address(wsol)).exists).toBe(false);
+    expect(peer.svm.getAccount(address(bought)).exists).toBe(false);
+    peer.scriptedPrograms.set(AGGREGATOR, aggregatorOnNode());
+    const forged = await sellSol(payer, 500_000_000n, true);
+    await expect(forged.send()).rejects.toThrow(/signature verification failure/);
+    expect(peer.balance(payer.publicKey.toBase58())).toBe(2_000_000_000n);
   });
 });

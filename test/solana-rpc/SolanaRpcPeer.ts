@@ -18,6 +18,11 @@
 // - `fakePrograms` stand in for programs that are not available offline
 //   (Circle's CCTP programs): a transaction that calls one is checked for
 //   valid signatures, then answered by the handler instead of the SVM;
+// - `scriptedPrograms` stand in for one instruction only (the swap
+//   aggregator): the transaction's signatures are checked, its other
+//   instructions run on the SVM in order, and the scripted instruction's
+//   token balance changes are applied in its place; a failure anywhere
+//   leaves every account of the transaction as it was;
 // - `statusOverride` and `wsNotify` shape signature statuses and notifications;
 // - `createMint`, `createTokenAccount` (either token program) and
 //   `setAccount` (any owner, e.g. a program the node cannot run, with fixture
@@ -28,6 +33,7 @@ import { address } from '@solana/kit';
 import { FailedTransactionMetadata, LiteSVM, type TransactionMetadata } from 'litesvm';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { answerCors } from '../cors';
+import { runWithScripted, type ScriptedInstructionHandler } from './scriptedInstructions';
 import { createTokenMethods, mintData, TOKEN_PROGRAM, tokenAccountData } from './tokenAccounts';
 import { b58, decodeReceived, errorDescription, errorJson, RpcAnswerError, signaturesValid, type ReceivedTransaction } from './wire';
 
@@ -89,6 +95,7 @@ export interface SolanaRpcPeer {
   /** Requests received whose answer has not been written yet. */
   readonly inFlight: number;
   fakePrograms: Map<string, FakeProgramHandler>;
+  scriptedPrograms: Map<string, ScriptedInstructionHandler>;
   onRequest: ((req: RecordedRequest) => ScriptedAnswer | undefined) | undefined;
   /** Overrides the status of a signature: a value, null (never seen), or undefined (the real one). */
   statusOverride: ((signature: string) => SignatureStatusValue | null | undefined) | undefined;
@@ -110,8 +117,11 @@ export interface SolanaRpcPeer {
   close(): Promise<void>;
 }
 
+const WRAPPED_SOL_MINT = 'So11111111111111111111111111111111111111112';
+
 export async function startSolanaRpcPeer(options: { svm?: LiteSVM } = {}): Promise<SolanaRpcPeer> {
   const svm = options.svm ?? new LiteSVM();
+  if (!svm.getAccount(address(WRAPPED_SOL_MINT)).exists) svm.withNativeMints();
   const scripts = new Map<string, ScriptedAnswer[]>();
   const stored = new Map<string, StoredTransaction>();
   const waiters: { count: number; method?: string; resolve: () => void }[] = [];
@@ -130,6 +140,7 @@ export async function startSolanaRpcPeer(options: { svm?: LiteSVM } = {}): Promi
       return inFlight;
     },
     fakePrograms: new Map(),
+    scriptedPrograms: new Map(),
     onRequest: undefined,
     statusOverride: undefined,
     wsNotify: undefined,
@@ -196,19 +207,45 @@ export async function startSolanaRpcPeer(options: { svm?: LiteSVM } = {}): Promi
     }
   }
 
-  function statusOf(signature: string): SignatureStatusValue | null {
+  /** getSignatureStatuses requests that named a landed signature so far. */
+  const statusReads = new Map<string, number>();
+
+  /**
+   * A landed transaction as a node reports it on successive status requests:
+   * processed with 0 confirmations, then confirmed, then finalized (rooted:
+   * confirmations null). `advance` counts this request as one of those.
+   */
+  function statusOf(signature: string, advance = false): SignatureStatusValue | null {
     const override = peer.statusOverride?.(signature);
     if (override !== undefined) return override;
     const tx = stored.get(signature);
     if (!tx) return null;
+    const reads = (statusReads.get(signature) ?? 0) + (advance ? 1 : 0);
+    statusReads.set(signature, reads);
+    if (reads <= 1) return { slot: tx.slot, confirmations: 0, err: tx.err, confirmationStatus: 'processed' };
+    if (reads === 2) return { slot: tx.slot, confirmations: 1, err: tx.err, confirmationStatus: 'confirmed' };
     return { slot: tx.slot, confirmations: null, err: tx.err, confirmationStatus: 'finalized' };
   }
 
   const tokens = createTokenMethods(svm, () => ({ slot }));
 
+  function executeScripted(received: ReceivedTransaction, skipPreflight: boolean): string {
+    if (!signaturesValid(received.transaction)) throw new RpcAnswerError(-32003, 'Transaction signature verification failure');
+    if (stored.has(received.signature)) throw new RpcAnswerError(-32002, 'Transaction simulation failed: This transaction has already been processed', { err: 'AlreadyProcessed', logs: [] });
+    const { err, logs, units } = runWithScripted(svm, received, peer.scriptedPrograms);
+    if (err !== null && !skipPreflight) {
+      throw new RpcAnswerError(-32002, `Transaction simulation failed: ${errorDescription(err)}`, { err, logs, accounts: null, unitsConsumed: units, returnData: null });
+    }
+    stored.set(received.signature, { signature: received.signature, slot: slot++, err, logs, unitsConsumed: units, fee: 5000, received });
+    svm.expireBlockhash();
+    notifySubscribers(received.signature);
+    return received.signature;
+  }
+
   function execute(received: ReceivedTransaction, skipPreflight: boolean): string {
     const { transaction } = received;
     const fake = received.instructions.map((ix) => peer.fakePrograms.get(ix.programId)).find((h) => h);
+    if (!fake && received.instructions.some((ix) => peer.scriptedPrograms.has(ix.programId))) return executeScripted(received, skipPreflight);
     if (fake) {
       if (!signaturesValid(transaction)) throw new RpcAnswerError(-32003, 'Transaction signature verification failure');
       if (stored.has(received.signature)) throw new RpcAnswerError(-32002, 'Transaction simulation failed: This transaction has already been processed', { err: 'AlreadyProcessed', logs: [] });
@@ -305,7 +342,7 @@ export async function startSolanaRpcPeer(options: { svm?: LiteSVM } = {}): Promi
         return { context: { slot }, value: Number(svm.getBalance(address(String(p[0]))) ?? 0n) };
       case 'getSignatureStatuses': {
         const sigs = (p[0] as string[]) ?? [];
-        return { context: { slot }, value: sigs.map(statusOf) };
+        return { context: { slot }, value: sigs.map((s) => statusOf(s, true)) };
       }
       case 'getAccountInfo':
       case 'getTokenAccountsByOwner':

@@ -3,8 +3,7 @@
 import { scoreboardProgramId } from '../../config/scoreboardSettings';
 import { solanaDevnetRpcUrl } from '../../config/solanaEndpoints';
 import { Exception } from '../../utils/Exception';
-import { ASSOCIATED_TOKEN_PROGRAM_ID, TOKEN_PROGRAM_ID } from '../solanaCctp/cctpConstants';
-import { addressBytes, findPda } from '../solanaCctp/solanaAddresses';
+import { addressBytes, associatedTokenAccount, findPda } from '../solanaCctp/solanaAddresses';
 import { SolanaRpcClient, type FetchFn } from '../SolanaRpcClient';
 
 /** The scoreboard program's address from the build's settings; fails while it is not set. */
@@ -39,10 +38,7 @@ export function userProfilePda(programId: string, wallet: string): Promise<strin
   return findPda(programId, ['user_profile', addressBytes(wallet)]);
 }
 
-/** The associated (SPL Token) account of `owner` for `mint`. */
-export function associatedTokenAccount(owner: string, mint: string): Promise<string> {
-  return findPda(ASSOCIATED_TOKEN_PROGRAM_ID, [addressBytes(owner), addressBytes(TOKEN_PROGRAM_ID), addressBytes(mint)]);
-}
+export { associatedTokenAccount };
 
 export interface ClaimAddresses {
   userData: string;

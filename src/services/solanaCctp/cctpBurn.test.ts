@@ -115,12 +115,13 @@ describe('burnUSDC', () => {
       'getAccountInfo',
       'getLatestBlockhash',
       'sendTransaction',
-      'getSignatureStatuses',
+      'getSignatureStatuses', // processed, 0 confirmations
+      'getSignatureStatuses', // confirmed
       'getTransaction',
     ]);
     expect(peer.requests[0].params[2]).toEqual({ commitment: 'confirmed', encoding: 'jsonParsed' });
     expect(peer.requests[1].params[2]).toEqual({ commitment: 'finalized', encoding: 'jsonParsed' });
-    expect(peer.requests[6].params[1]).toEqual({ encoding: 'json', commitment: 'confirmed', maxSupportedTransactionVersion: 0 });
+    expect(peer.requests[7].params[1]).toEqual({ encoding: 'json', commitment: 'confirmed', maxSupportedTransactionVersion: 0 });
     expect(report.lines).toEqual(
       expect.arrayContaining([
         `[CCTP] Burn - mintRecipient bech32: ${NOBLE_RECIPIENT}, payloadLen: 20, bytes32Hex: 0x${padded}`,

@@ -31,6 +31,11 @@ export interface BurnResult {
   readonly signature: string;
 }
 
+export interface SolanaBurnHooks {
+  /** Called with the burn's signature once it is signed and before it is sent; the send waits for it. */
+  onSigned?(signature: string): Promise<void>;
+}
+
 /** The Noble address's payload bytes, left-padded with zeros to 32. */
 export function safePadBech32To32(text: string, label: string): Uint8Array {
   let decoded: { prefix: string; words: number[] };
@@ -60,6 +65,7 @@ export async function burnUSDC(
   amount: bigint,
   nobleRecipient: string,
   privateKey: string,
+  hooks: SolanaBurnHooks = {},
 ): Promise<BurnResult> {
   let owner: SolanaKeypair;
   let signature: string;
@@ -138,6 +144,7 @@ export async function burnUSDC(
     signature = await gateway.sendManually(
       [computeBudgetSetUnitLimit(200_000), computeBudgetSetUnitPrice(1000), burn],
       [owner, eventAccount],
+      hooks.onSigned,
     );
     console.log(`Burn transaction sent: ${signature}`);
   } catch (e) {

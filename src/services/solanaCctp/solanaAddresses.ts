@@ -5,6 +5,7 @@ import { bytesToBase58, base58ToBytesOrNull } from '../../utils/base58';
 import { Exception, wrapError } from '../../utils/Exception';
 import { bytesToHex } from '../../utils/hex';
 import type { SolanaAccountMeta } from '../SolanaTransaction';
+import { ASSOCIATED_TOKEN_PROGRAM_ID, TOKEN_PROGRAM_ID } from './cctpConstants';
 
 /** Parses a base58 public key, failing with a message that names it. */
 export function parsePublicKey(text: string): Address {
@@ -52,4 +53,9 @@ export async function findPda(programId: string, seeds: (string | Uint8Array)[])
 
 export function accountMeta(pubkey: string, isWritable: boolean, isSigner: boolean): SolanaAccountMeta {
   return { pubkey, isSigner, isWritable };
+}
+
+/** The associated (SPL Token) account of `owner` for `mint`. */
+export function associatedTokenAccount(owner: string, mint: string): Promise<string> {
+  return findPda(ASSOCIATED_TOKEN_PROGRAM_ID, [addressBytes(owner), addressBytes(TOKEN_PROGRAM_ID), addressBytes(mint)]);
 }

@@ -1,3 +1,5 @@
+import { PublicKey } from '@solana/web3.js';
+import { getAssociatedTokenAddressSync } from '@solana/spl-token';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { describe, expect, it, vi } from 'vitest';
 import { drive, logLines, newService, peer, useSolanaRpcPeer } from '../../../test/solana-rpc/cctpServiceHarness';
@@ -44,7 +46,8 @@ describe('sending instructions against the local node', () => {
     const sig = Object.values(sent.transaction.signatures)[0] as Uint8Array;
     expect(ed25519.verify(sig, sent.transaction.messageBytes as unknown as Uint8Array, ed25519.getPublicKey(TEST_SECRET))).toBe(true);
 
-    expect(peer.requests.map((r) => r.method)).toEqual(['getLatestBlockhash', 'sendTransaction', 'getSignatureStatuses']);
+    // The landed transaction is processed (0 confirmations) at the first status request, confirmed at the second.
+    expect(peer.requests.map((r) => r.method)).toEqual(['getLatestBlockhash', 'sendTransaction', 'getSignatureStatuses', 'getSignatureStatuses']);
     const at = peer.requests.map((r) => r.at);
     expect(at[1] - at[0]).toBeGreaterThanOrEqual(2000);
     expect(at[2] - at[1]).toBeGreaterThanOrEqual(2000);
@@ -89,7 +92,8 @@ describe('sending instructions against the local node', () => {
     const signature = await drive(newService().sendInstructionsWithPrivateKey([transferIx(TEST_ADDRESS, to, 1_000_000n)], TEST_SECRET_BASE58));
     expect(signature).toBe(peer.transactions.at(-1)!.signature);
     expect(peer.requestsOf('sendTransaction')).toHaveLength(1);
-    expect(peer.requestsOf('getSignatureStatuses')).toHaveLength(3);
+    // Two failed, then processed, then confirmed.
+    expect(peer.requestsOf('getSignatureStatuses')).toHaveLength(4);
     const retries = logLines().filter((l) => l.startsWith('[SolanaSend] Status request failed, polling again: '));
     if (logged) {
       expect(retries).toHaveLength(2);
@@ -262,8 +266,12 @@ describe('USDC balance and token account', () => {
       { commitment: 'confirmed', encoding: 'jsonParsed' },
     ]);
     expect(peer.requestsOf('getTokenAccountBalance').map((r) => r.params[0]).sort()).toEqual([accountA, accountB].sort());
-    const first = await drive(service.getUsdcTokenAccount(owner));
-    expect([accountA, accountB]).toContain(first);
+    // The token account is the owner's associated one, derived here: other accounts of the owner never stand in for it.
+    const withoutAssociated = await drive(service.getUsdcTokenAccount(owner)).catch((e: unknown) => e);
+    expect(errorText(withoutAssociated)).toBe(`Exception: Failed to get USDC token account: Exception: No USDC token account found for wallet ${owner}. Please create one first.`);
+    const associated = getAssociatedTokenAddressSync(new PublicKey(USDC_MINT_MAINNET), new PublicKey(owner)).toBase58();
+    peer.createTokenAccount(associated, USDC_MINT_MAINNET, owner, 0n);
+    expect(await drive(service.getUsdcTokenAccount(owner))).toBe(associated);
     expect(await drive(newService(true).getUsdcBalance(owner))).toBe(99n);
     expect(await drive(service.findAssociatedTokenAddress(USDC_MINT_DEVNET, owner))).toBe(keypairOf(64).address);
     expect(peer.requestsOf('getTokenAccountsByOwner').at(-1)!.params[2]).toEqual({ commitment: 'finalized', encoding: 'jsonParsed' });

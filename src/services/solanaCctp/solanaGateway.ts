@@ -7,9 +7,10 @@ import type { Address } from '@solana/kit';
 import { delay } from '../../utils/delay';
 import { errorText, Exception, wrapError } from '../../utils/Exception';
 import { SolanaKeypair } from '../SolanaKeypair';
-import { SolanaRpcClient, type FetchFn } from '../SolanaRpcClient';
+import { SolanaRpcClient, SolanaRpcError, type FetchFn } from '../SolanaRpcClient';
+import { RefusedTxException, UnconfirmedTxException } from '../unconfirmedTx';
 import { buildSignedLegacyTransaction, type SolanaInstruction } from '../SolanaTransaction';
-import { parsePublicKey } from './solanaAddresses';
+import { associatedTokenAccount, parsePublicKey } from './solanaAddresses';
 import { parseSolanaPrivateKeyFlexible } from './solanaPrivateKey';
 
 const REQUEST_SPACING_MS = 2000;
@@ -219,15 +220,22 @@ export class SolanaGateway {
     return list.filter((e) => e && typeof e.pubkey === 'string');
   }
 
+  /**
+   * The owner's associated USDC account, derived here from the owner, the
+   * SPL Token program and the mint, once the node lists it among the owner's
+   * USDC accounts. The node's list only confirms the account exists: which
+   * account it lists first never decides where USDC goes.
+   */
   async getUsdcTokenAccount(owner: string): Promise<string> {
     try {
       const ownerKey = parsePublicKey(owner);
       const mintKey = parsePublicKey(this.usdcMint);
+      const associated = await associatedTokenAccount(ownerKey, mintKey);
       const accounts = await this.listTokenAccounts(ownerKey, mintKey, 'confirmed', true);
-      if (accounts.length === 0) {
+      if (!accounts.some((a) => a.pubkey === associated)) {
         throw new Exception(`No USDC token account found for wallet ${owner}. Please create one first.`);
       }
-      return accounts[0].pubkey;
+      return associated;
     } catch (e) {
       throw wrapError('Failed to get USDC token account: ', e);
     }
@@ -262,16 +270,28 @@ export class SolanaGateway {
     }
   }
 
-  /** Signs the instructions with a fresh blockhash, sends them (preflight "finalized") and polls for the confirmation. */
-  async sendManually(instructions: SolanaInstruction[], signers: SolanaKeypair[]): Promise<string> {
+  /**
+   * Signs the instructions with a fresh blockhash, sends them (preflight
+   * "finalized") and polls for the confirmation. `onSigned` gets the
+   * signature (the signed transaction's first) before the send, which waits
+   * for it; a send the node answers with an error fails as refused there.
+   */
+  async sendManually(instructions: SolanaInstruction[], signers: SolanaKeypair[], onSigned?: (signature: string) => Promise<void>): Promise<string> {
     const latest = await this.rpc<RpcContextValue<{ blockhash?: unknown }>>('getLatestBlockhash');
     const blockhash = latest?.value?.blockhash;
     if (typeof blockhash !== 'string') throw new Exception('getLatestBlockhash answered without a blockhash');
     const tx = buildSignedLegacyTransaction(instructions, signers, blockhash);
-    const signature = await this.rpc<string>('sendTransaction', [
-      tx.base64,
-      { encoding: 'base64', preflightCommitment: 'finalized', skipPreflight: false },
-    ]);
+    await onSigned?.(tx.signature);
+    let signature: string;
+    try {
+      signature = await this.rpc<string>('sendTransaction', [
+        tx.base64,
+        { encoding: 'base64', preflightCommitment: 'finalized', skipPreflight: false },
+      ]);
+    } catch (e) {
+      if (e instanceof SolanaRpcError && e.rpcError !== undefined) throw new RefusedTxException(e.message, tx.signature, { cause: e });
+      throw e;
+    }
     if (typeof signature !== 'string') throw new Exception('sendTransaction answered without a signature');
     await this.confirmSignature(signature);
     return signature;
@@ -286,8 +306,9 @@ export class SolanaGateway {
     const deadline = Date.now() + CONFIRM_TIMEOUT_MS;
     for (;;) {
       if (Date.now() > deadline) {
-        throw new Exception(
+        throw new UnconfirmedTxException(
           `Transaction ${signature} was not confirmed within ${CONFIRM_TIMEOUT_MS / 1000} seconds. It may still land: check the signature before trying again.`,
+          signature,
         );
       }
       let status: SignatureStatus | null | undefined;

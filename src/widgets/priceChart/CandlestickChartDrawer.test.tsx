@@ -118,6 +118,8 @@ describe('CandlestickChartDrawer', () => {
     await flush();
     const page = topPage();
     expect(within(page).getByText('RSI')).toBeInTheDocument();
+    // The navigator draws the page outside the token screen: it carries the display font itself.
+    expect(getComputedStyle(within(page).getByText('RSI')).fontFamily).toMatch(/^Nasalization,/);
     expect(within(page).getByRole('slider', { name: 'RSI OB:' })).toHaveValue('80');
     expect(within(page).queryByRole('slider', { name: 'SMA scale:' })).toBeNull();
   });

@@ -14,6 +14,7 @@ import ExpandLessIcon from '@mui/icons-material/ExpandLess';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { useNavigator } from '../../shell/navigation';
+import { DisplayFontScope } from '../../shell/DisplayFontScope';
 import { PageScaffold } from '../../shell/PageScaffold';
 import { DISPLAY_FONT } from '../../shell/theme';
 import { TIMEFRAME_LABELS, type CandlestickChartState, type ChartFields, type ChartStateOptions } from './CandlestickChartState';
@@ -65,17 +66,20 @@ function StackedChart({ fields, chart, openPage }: { fields: Readonly<ChartField
 /** The full-screen RSI or MACD page: the panel and its own control rows, on the card's state. */
 export function IndicatorPage({ kind, chart, openPage }: { kind: PanelKind; chart: CandlestickChartState; openPage: (kind: PanelKind) => void }) {
   const fields = useSyncExternalStore(chart.subscribe, chart.getSnapshot, chart.getSnapshot);
+  // The page is drawn by the navigator, outside the token screen's font scope.
   return (
-    <PageScaffold title={kind} scrollable={false}>
-      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-        <Box sx={{ flex: 1, minHeight: 0, m: '8px' }}>
-          <IndicatorPanel kind={kind} fields={fields} chart={chart} onFullscreen={() => openPage(kind)} />
+    <DisplayFontScope>
+      <PageScaffold title={kind} scrollable={false}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+          <Box sx={{ flex: 1, minHeight: 0, m: '8px' }}>
+            <IndicatorPanel kind={kind} fields={fields} chart={chart} onFullscreen={() => openPage(kind)} />
+          </Box>
+          <Box sx={{ px: '12px', pb: '12px' }}>
+            <ChartControls fields={fields} chart={chart} rows={kind === 'RSI' ? RSI_PAGE_ROWS : MACD_PAGE_ROWS} sizing={{ labelWidth: 100, fontSize: 12, switchGap: 24 }} />
+          </Box>
         </Box>
-        <Box sx={{ px: '12px', pb: '12px' }}>
-          <ChartControls fields={fields} chart={chart} rows={kind === 'RSI' ? RSI_PAGE_ROWS : MACD_PAGE_ROWS} sizing={{ labelWidth: 100, fontSize: 12, switchGap: 24 }} />
-        </Box>
-      </Box>
-    </PageScaffold>
+      </PageScaffold>
+    </DisplayFontScope>
   );
 }
 

@@ -2,7 +2,7 @@
 // on the card and on the full-screen indicator pages.
 import { memo } from 'react';
 import Box from '@mui/material/Box';
-import Slider from '@mui/material/Slider';
+import { LinearSlider } from '../LinearSlider';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import type { CandlestickChartState, ChartFields } from './CandlestickChartState';
@@ -35,17 +35,17 @@ function SliderRow(props: {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
       <Typography sx={{ width: sizing.labelWidth, flexShrink: 0, fontSize: sizing.fontSize }}>{label}</Typography>
-      <Slider
+      <LinearSlider
         size="small"
-        aria-label={label}
+        label={label}
         value={Math.min(Math.max(value, min), max)}
         min={min}
         max={max}
         step={(max - min) / divisions}
         valueLabelDisplay="auto"
         valueLabelFormat={bubble}
-        onChange={(_e, v) => onChange(v as number)}
-        sx={{ flex: 1 }}
+        onChange={onChange}
+        rootSx={{ flex: 1, minWidth: 0 }}
       />
       <Typography sx={{ width: 48, flexShrink: 0, textAlign: 'right', fontSize: sizing.fontSize }}>{valueText}</Typography>
     </Box>

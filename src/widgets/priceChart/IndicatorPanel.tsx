@@ -1,17 +1,20 @@
 // The RSI and MACD panels under the candle chart (and on their full-screen
 // pages): drawn on a canvas from the card's state, touches move the card's
-// hover index, a corner button opens the full-screen page.
+// hover index, a corner button opens the full-screen page. A tap-down sets
+// the hover and a tap leaves it; the end of a drag clears it.
 import { useCallback, useLayoutEffect, useMemo, useRef, type PointerEvent } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import OpenInFullIcon from '@mui/icons-material/OpenInFull';
 import { useTheme } from '@mui/material/styles';
+import { TAP_SLOP } from '../gestureArena';
 import type { CandlestickChartState, ChartFields } from './CandlestickChartState';
 import type { Context2D } from './candlestickScene';
 import { ChartCanvas, useElementSize } from './ChartCanvas';
 import { formatChartDate } from './chartFormats';
 import { _centerSnapIndexFromGesture, candleCentre, drawIndicatorPanel, HOVER_LABEL_FONT, hoverLabelLeft, macdPanelModel, rsiPanelModel } from './indicatorPanels';
+import { useAnimatedPanelModel } from './panelAnimation';
 
 let measuring: CanvasRenderingContext2D | null | undefined;
 
@@ -51,7 +54,10 @@ export function IndicatorPanel({ kind, fields, chart, onFullscreen }: { kind: Pa
       : macdPanelModel({ ...base, points: fields._macdValues ?? [], showCrosses: fields._showMacdCrosses });
   }, [kind, values, candles, size, tf, isDark, fields._rsiOverbought, fields._rsiOversold, fields._showRsiCrosses, fields._showRsiZones, fields._showMacdCrosses]);
 
-  const draw = useCallback((ctx: Context2D) => model && drawIndicatorPanel(ctx, model), [model]);
+  const drawn = useAnimatedPanelModel(model);
+  const draw = useCallback((ctx: Context2D) => drawn && drawIndicatorPanel(ctx, drawn), [drawn]);
+  // The touch under way: where it went down, and whether it has become a drag.
+  const touch = useRef<{ x: number; y: number; dragging: boolean } | null>(null);
   // The value at the hover index: an element moved over the canvas, so a
   // drag repaints no canvas and redraws nothing else.
   const label = useRef<HTMLDivElement>(null);
@@ -83,6 +89,11 @@ export function IndicatorPanel({ kind, fields, chart, onFullscreen }: { kind: Pa
     );
   }
 
+  const endTouch = () => {
+    const t = touch.current;
+    touch.current = null;
+    if (t?.dragging) chart._handleHover(null);
+  };
   const at = (e: PointerEvent<HTMLDivElement>) => {
     const r = e.currentTarget.getBoundingClientRect();
     return _centerSnapIndexFromGesture(n, e.clientX - r.left, r.width);
@@ -94,13 +105,17 @@ export function IndicatorPanel({ kind, fields, chart, onFullscreen }: { kind: Pa
       sx={{ position: 'relative', width: '100%', height: '100%', touchAction: 'pan-y', userSelect: 'none', contain: 'strict' }}
       onPointerDown={(e) => {
         e.currentTarget.setPointerCapture?.(e.pointerId);
+        touch.current = { x: e.clientX, y: e.clientY, dragging: false };
         chart._handleHover(at(e));
       }}
       onPointerMove={(e) => {
-        if (e.buttons !== 0 || e.pointerType === 'touch') chart._handleHover(at(e));
+        if (e.buttons === 0 && e.pointerType !== 'touch') return;
+        const t = touch.current;
+        if (t && !t.dragging && Math.hypot(e.clientX - t.x, e.clientY - t.y) > TAP_SLOP) t.dragging = true;
+        chart._handleHover(at(e));
       }}
-      onPointerUp={() => chart._handleHover(null)}
-      onPointerCancel={() => chart._handleHover(null)}
+      onPointerUp={endTouch}
+      onPointerCancel={endTouch}
     >
       <ChartCanvas size={size} draw={draw} testId={`${kind.toLowerCase()}-canvas`} />
       <div
