@@ -38,7 +38,8 @@ import {
 import { devnetRpcClient } from '../services/scoreboard/scoreboardAddresses';
 import { WalletSigner } from '../services/scoreboard/walletSigner';
 import { errorText } from '../utils/Exception';
-import { hasValidPhrase, MISSING_SEED } from './missingSeed';
+import { MISSING_PHRASE_TEXT } from '../services/MnemonicService';
+import { hasValidPhrase } from './missingSeed';
 import { checkUploadImage } from '../utils/uploadImage';
 
 const RED = '#F44336';
@@ -295,7 +296,7 @@ export function ProfileSettingsScreen() {
           {phraseMissing && (
             <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', mb: 1 }} data-testid="missing-seed">
               <ErrorIcon sx={{ color: RED }} />
-              <Typography variant="body2">{MISSING_SEED}</Typography>
+              <Typography variant="body2">{MISSING_PHRASE_TEXT}</Typography>
             </Box>
           )}
           {field('nickname')}

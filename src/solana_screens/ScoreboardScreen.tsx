@@ -34,7 +34,8 @@ import { errorText, Exception, TimeoutException } from '../utils/Exception';
 import { PullToRefresh } from '../widgets/PullToRefresh';
 import { schemeColor } from '../widgets/schemeColor';
 import { ProfileSettingsScreen } from './ProfileSettingsScreen';
-import { MISSING_SEED, hasValidPhrase } from './missingSeed';
+import { MISSING_PHRASE_TEXT } from '../services/MnemonicService';
+import { hasValidPhrase } from './missingSeed';
 import { BalanceHeader, UserCard } from './scoreboard/ScoreboardCards';
 
 const RED = '#F44336';
@@ -152,7 +153,7 @@ export function ScoreboardScreen() {
     try {
       const usable = await hasValidPhrase();
       if (context.mounted()) setPhraseMissing(!usable);
-      if (!usable) throw new Exception(MISSING_SEED);
+      if (!usable) throw new Exception(MISSING_PHRASE_TEXT);
       const result = await _loadRewardBalance();
       if (context.mounted()) setReward({ balance: result.balance, mint: result.mint, supply: result.supply });
     } catch (e) {
@@ -263,7 +264,7 @@ export function ScoreboardScreen() {
     }, 6000);
   };
 
-  const notice = phraseMissing ? MISSING_SEED : null;
+  const notice = phraseMissing ? MISSING_PHRASE_TEXT : null;
 
   const refresh = () => {
     // The control spins until the board and then the balance have loaded.

@@ -18,7 +18,7 @@ import { Bip39 } from '../norvane/Bip39';
 import { getAssetReader } from '../platform/assets/assetReader';
 import { getClipboard } from '../platform/clipboard/clipboard';
 import { isSolanaMint } from '../services/marketHttp';
-import { MnemonicService } from '../services/MnemonicService';
+import { MISSING_PHRASE_TEXT, MnemonicService } from '../services/MnemonicService';
 import { MORALIS_API_KEY_ASSET, setMoralisApiKey, setOhlcvApiKey, setSwapHistoryApiKey } from '../services/moralisKey';
 import { PumpFunMetadataService } from '../services/PumpFunMetadataService';
 import { SolanaCCTPService } from '../services/SolanaCCTPService';
@@ -31,7 +31,6 @@ import { displayText, errorText, Exception } from '../utils/Exception';
 import { PullToRefresh } from '../widgets/PullToRefresh';
 import type { SwapScreenArgs } from '../widgets/tokenDetails/TokenDetailsSheet';
 import { _formatPrice, formatAmount, formatUsd } from './dashboardFormat';
-import { MISSING_SEED } from './missingSeed';
 import { BalanceHeader, DashboardError, SolRow, TokenRow, UnreadTokensRow, webImageUrl, type _MintMetadata } from './PortfolioRows';
 
 
@@ -203,7 +202,7 @@ export function SolanaTokenDashboardScreen() {
     console.log('[Dashboard] Starting load()');
     try {
       const mnemonic = await MnemonicService.getMnemonic();
-      if (!mnemonic || !Bip39.validateMnemonic(mnemonic.split(' '))) throw new Exception(MISSING_SEED);
+      if (!mnemonic || !Bip39.validateMnemonic(mnemonic.split(' '))) throw new Exception(MISSING_PHRASE_TEXT);
 
       const wallet = new WalletService(mnemonic);
       const address = await wallet.getSolanaAddress();
