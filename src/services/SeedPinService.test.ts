@@ -165,17 +165,18 @@ describe('SeedPinService', () => {
   });
 
   it('a stored lock-out end more than 60 s ahead (clock set back) is cut to now + 60 s before it is shown', async () => {
-    const cases: Array<[string, number, string, number]> = [
-      // [case, stored end − now, message shown, stored end − now afterwards]
+    const cases: Array<[string, number | string, string, number]> = [
+      // [case, stored end − now (or the stored text), message shown, stored end − now afterwards]
       ['a year ahead', 31_536_000_000, 'PIN locked. Try again in 60s', 60_000],
       ['60 s and 1 ms ahead', 60_001, 'PIN locked. Try again in 60s', 60_000],
       ['exactly 60 s ahead', 60_000, 'PIN locked. Try again in 60s', 60_000],
       ['30 s ahead', 30_000, 'PIN locked. Try again in 30s', 30_000],
+      ['twenty digits (past the exact integers)', '99999999999999999999', 'PIN locked. Try again in 60s', 60_000],
     ];
     for (const [name, ahead, text, after] of cases) {
       const { store, clock, service } = fixture();
       await service.setPin('1234');
-      await store.write(SEED_PIN_LOCK_UNTIL_KEY, String(clock.now + ahead));
+      await store.write(SEED_PIN_LOCK_UNTIL_KEY, typeof ahead === 'string' ? ahead : String(clock.now + ahead));
       const { ui, titles, messages } = scriptedUi([]);
       expect(await service.verifyPinFlow(ui), name).toBe(false);
       expect([titles, messages], name).toEqual([[], [text]]);

@@ -164,7 +164,11 @@ export class SeedPinService {
   }
 
   async #lockUntil(): Promise<number> {
-    return readInt(await this.#secure.read(SEED_PIN_LOCK_UNTIL_KEY));
+    const text = await this.#secure.read(SEED_PIN_LOCK_UNTIL_KEY);
+    // Digits past the exact integers still name a time far ahead (so the
+    // lock-out is cut to 60 s), not one that cannot be read.
+    if (text !== null && /^[0-9]+$/.test(text.trim())) return Number(text.trim());
+    return readInt(text);
   }
 
   /**

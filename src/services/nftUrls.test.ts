@@ -57,6 +57,13 @@ describe('the address gate for NFT data', () => {
     ['https://localhost./x', false],
     ['https://LOCALHOST../x', false],
     ['https://app.localhost./x', false],
+    // Names the hosts files of Android and Linux give the loopback address.
+    ['https://ip6-localhost/x', false],
+    ['https://IP6-LOOPBACK./x', false],
+    ['https://localhost.localdomain/x', false],
+    ['https://localhost6.localdomain6/x', false],
+    ['https://localhost4/x', false],
+    ['https://ip6-localhost.example/x', true],
     // Other schemes and user parts.
     ['http://cdn.example/a.png', false],
     ['https://user:pw@cdn.example/x', false],

@@ -66,6 +66,16 @@ function ipv6NotPublic(host: string): boolean {
   return (g[0] & 0xfe00) === 0xfc00 || (g[0] & 0xffc0) === 0xfe80 || (g[0] & 0xffc0) === 0xfec0 || (g[0] & 0xff00) === 0xff00;
 }
 
+/**
+ * Names of this machine: "localhost" and its subdomains, and the other names
+ * hosts files give the loopback address (Android's has "ip6-localhost" for ::1).
+ */
+const LOOPBACK_NAMES = new Set(['localhost', 'localhost4', 'localhost6', 'localhost.localdomain', 'localhost4.localdomain4', 'localhost6.localdomain6', 'ip6-localhost', 'ip6-loopback']);
+
+function namesThisMachine(host: string): boolean {
+  return LOOPBACK_NAMES.has(host) || host.endsWith('.localhost');
+}
+
 /** The configured gateways: addresses built on them are trusted. */
 export function onGateway(url: string): boolean {
   return [pinataGatewayBase(), ipfsGatewayBase(), arweaveGatewayBase()].some((base) => url === base || url.startsWith(`${base}/`));
@@ -84,7 +94,7 @@ export function isPublicHttpsUrl(url: string): boolean {
   if (parsed.username || parsed.password) return false;
   // A name with trailing dots ("localhost.") names the same host as without them.
   const host = parsed.hostname.toLowerCase().replace(/\.+$/, '');
-  if (host === '' || host === 'localhost' || host.endsWith('.localhost')) return false;
+  if (host === '' || namesThisMachine(host)) return false;
   if (host.startsWith('[')) return !ipv6NotPublic(host);
   const octets = ipv4Octets(host);
   return !(octets && ipv4NotPublic(octets));

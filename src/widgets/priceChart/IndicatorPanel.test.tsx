@@ -6,7 +6,7 @@ import { createAppTheme } from '../../shell/theme';
 import { CandlestickChartState } from './CandlestickChartState';
 import { IndicatorPanel, type PanelKind } from './IndicatorPanel';
 import { macdPanelModel, rsiPanelModel, type PanelModel } from './indicatorPanels';
-import { PANEL_ANIMATION_MS, tweenPanelModel, useAnimatedPanelModel } from './panelAnimation';
+import { tweenPanelModel, useAnimatedPanelModel } from './panelAnimation';
 
 const PAIR = '7xKXtg2CW87d97TXJSDpbD5jBkheTqA83TZRuJosgAsU';
 const NOW = new Date('2025-03-10T13:47:23.456Z');
@@ -105,7 +105,7 @@ describe('indicator panel changes', () => {
     expect(half.bars.map((bar) => bar.to)).toEqual(ma.bars.map((bar, i) => (bar.to + mb.bars[i].to) / 2));
   });
 
-  it(`a new model is reached over ${PANEL_ANIMATION_MS} ms of frames at an even pace, then no more frames run`, async () => {
+  it('a new model is reached over 150 ms of frames at an even pace, then no more frames run', async () => {
     vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'Date', 'setTimeout', 'clearTimeout'] });
     try {
       const a = rsi([40, 50, 60]);
@@ -125,14 +125,71 @@ describe('indicator panel changes', () => {
         start ??= performance.now();
         shares.push((y0(result.current as PanelModel) - y0(a)) / first);
         // The share drawn is the time since the first frame over the length, linearly.
-        expect(shares[shares.length - 1]).toBeCloseTo(Math.min(1, (performance.now() - start) / PANEL_ANIMATION_MS), 9);
+        expect(shares[shares.length - 1]).toBeCloseTo(Math.min(1, (performance.now() - start) / 150), 9);
       }
       expect(result.current).toBe(b);
-      expect(performance.now() - (start as number)).toBeGreaterThanOrEqual(PANEL_ANIMATION_MS);
+      expect(performance.now() - (start as number)).toBeGreaterThanOrEqual(150);
       expect(shares.length).toBeGreaterThan(5);
       expect(vi.getTimerCount()).toBe(0);
     } finally {
       vi.useRealTimers();
+    }
+  });
+
+  it('the panel on screen draws the move: the old picture until the first frame, one between them halfway, the new one after 150 ms', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+    // A laid-out 300 × 140 panel whose canvas records what each picture draws (from its clearing on).
+    vi.stubGlobal('ResizeObserver', class { observe() {} disconnect() {} });
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ left: 0, top: 0, width: 300, height: 140, right: 300, bottom: 140, x: 0, y: 0, toJSON: () => ({}) });
+    let ops: string[] = [];
+    const recorder = new Proxy({} as Record<string, unknown>, {
+      get: (target, key) =>
+        key in target
+          ? target[key as string]
+          : (...args: unknown[]) => {
+              if (key === 'clearRect') ops = [];
+              else ops.push(`${String(key)}(${args.map((a) => (typeof a === 'number' ? a.toFixed(3) : String(a))).join(',')})`);
+              return { width: 0, addColorStop: () => undefined };
+            },
+      set: (target, key, value) => {
+        target[key as string] = value;
+        return true;
+      },
+    });
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation((() => recorder) as never);
+    try {
+      const chart = await loadedChart();
+      const before = chart.getSnapshot();
+      const panel = (fields: typeof before) => (
+        <ThemeProvider theme={createAppTheme()}>
+          <IndicatorPanel kind="RSI" fields={fields} chart={chart} onFullscreen={() => undefined} />
+        </ThemeProvider>
+      );
+      const view = render(panel(before));
+      const old = ops.join(';');
+      expect(old).toContain('lineTo');
+      const after = { ...before, _rsiOverbought: 90 };
+      view.rerender(panel(after));
+      expect(ops.join(';')).toBe(old);
+      const frames = async (ms: number) => {
+        for (const end = performance.now() + ms; performance.now() < end; ) {
+          await act(async () => {
+            await vi.advanceTimersToNextFrame();
+          });
+        }
+      };
+      await frames(75);
+      const halfway = ops.join(';');
+      await frames(100);
+      const last = ops.join(';');
+      // The still picture of the new state, drawn at once on a panel of its own.
+      view.unmount();
+      render(panel(after));
+      expect(last).toBe(ops.join(';'));
+      expect(halfway === old || halfway === last).toBe(false);
+    } finally {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
     }
   });
 });
