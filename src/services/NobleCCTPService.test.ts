@@ -257,6 +257,19 @@ describe('NobleCCTPService.burnUSDCWithCaller against the fake node', () => {
     expect(logs.some((l) => l.includes('already holds this transaction (code 19)'))).toBe(true);
   });
 
+  it('a burn the node took over gRPC whose answer was lost, refused by a REST node that already has it in a block, is looked up there, not taken as refused', async () => {
+    node.acceptThenHangGrpcBroadcast = true;
+    const op = new NobleCCTPService(false).burnUSDCWithCaller(1n, CALLER, RECIPIENT, PHRASE);
+    while (node.accepted.length === 0) await new Promise((r) => setImmediate(r));
+    // The REST route reaches a node whose state already counts the burn: the resend's sequence is spent.
+    node.refuseAll = { code: 32, codespace: 'sdk', log: 'account sequence mismatch, expected 6, got 5: incorrect account sequence' };
+    vi.advanceTimersByTime(20_000);
+    const result = await drive(op.catch((e: unknown) => e));
+    expect(refusedTxHash(result)).toBeNull();
+    expect(result).toEqual({ txHash: node.accepted[0].hash });
+    expect(node.accepted.map((t) => t.via)).toEqual(['grpc']);
+  });
+
   it('a non-zero gRPC code goes on to REST with the same bytes', async () => {
     node.failGrpcBroadcast = null;
     // gRPC node of another chain refuses; this node's REST accepts (the testnet case).

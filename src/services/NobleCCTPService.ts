@@ -285,11 +285,17 @@ export class NobleCCTPService {
     return hash;
   }
 
-  /** gRPC broadcast (20-second deadline), REST on any failure; the channel is always shut down. */
+  /**
+   * gRPC broadcast (20-second deadline), REST on any failure; the channel is
+   * always shut down. A gRPC send left without answer may have been taken:
+   * a REST refusal after it proves nothing (the node behind REST may already
+   * hold it in a block), so the transaction is then looked up by its hash.
+   */
   async #broadcast(signed: string): Promise<{ hash: string; via: 'grpc' | 'rest' }> {
     const channel = new GRPCInfo(nobleGrpcHost(), nobleGrpcPort(), ChannelCredentials.insecure(), nobleGrpcWebUrl()).getChannel();
     const deadline = new AbortController();
     const timer = setTimeout(() => deadline.abort(new ConnectError('Deadline exceeded', Code.DeadlineExceeded)), GRPC_DEADLINE_MS);
+    let unanswered = false;
     try {
       try {
         const client = createClient(Service, channel.transport);
@@ -301,11 +307,18 @@ export class NobleCCTPService {
         if (!txr?.txhash) throw new Exception('Broadcast answered code 0 without a txhash');
         return { hash: txr.txhash, via: 'grpc' };
       } catch (e) {
+        unanswered = deadline.signal.aborted;
         console.log(`[Noble] gRPC broadcast failed, falling back to REST: ${errorText(e)}`);
       } finally {
         clearTimeout(timer);
       }
-      return { hash: await this._broadcastViaRest(signed), via: 'rest' };
+      try {
+        return { hash: await this._broadcastViaRest(signed), via: 'rest' };
+      } catch (e) {
+        if (!unanswered || !(e instanceof RefusedTxException)) throw e;
+        console.log(`[Noble] REST refused a transaction the gRPC node may have taken; looking it up: ${errorText(e)}`);
+        return { hash: e.txHash, via: 'rest' };
+      }
     } finally {
       channel.shutdown();
     }
