@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { create, toBinary } from '@bufbuild/protobuf';
 import { base64 } from '@scure/base';
 import { mintsRunOutOfGas } from '../../test/cctpTestKit';
+import { startHangingPeer, untilIo } from '../../test/hangingPeer';
 import { CCTP_MESSAGE_GAS, FakeNobleNode } from '../../test/noble-node/FakeNobleNode';
 import { MsgDepositForBurnWithCallerSchema } from '../generated/proto/circle/cctp/v1/tx_pb';
 import { expectNoSecretLeak } from '../../test/secretLeak';
@@ -325,6 +326,27 @@ describe('NobleCCTPService.burnUSDCWithCaller against the fake node', () => {
     expect(text).toMatch(/^Exception: Failed to burn USDC on Noble \(with caller\): Exception: Account info HTTP 404: .*not found/);
     expect(node.restRequests.filter((r) => r.startsWith('POST'))).toEqual([]);
     expect(logs.some((l) => l.startsWith('[Noble] Account info fetch failed: Exception: Account info HTTP 404'))).toBe(true);
+  });
+
+  it.each([
+    ['the burn', () => new NobleCCTPService(false).burnUSDCWithCaller(1n, CALLER, RECIPIENT, PHRASE), 'Failed to burn USDC on Noble (with caller)'],
+    ['the mint', () => new NobleCCTPService(false).mintUSDC(`0x${'22'.repeat(65)}`, `0x${'00'.repeat(84)}${Buffer.from(nobleBech32ToBytes32(ADDRESS)).toString('hex')}${'11'.repeat(132)}`, PHRASE), 'Failed to mint USDC on Noble'],
+  ])('an account lookup that never answers fails %s after 10 s, with nothing signed or sent', async (_n, op, prefix) => {
+    const silent = await startHangingPeer();
+    try {
+      vi.stubEnv('VITE_NOBLE_REST_MAINNET', silent.url);
+      const result = op().then(() => 'no failure', (e: unknown) => String(e));
+      await untilIo(() => silent.requests.length === 1);
+      vi.advanceTimersByTime(9_999);
+      await untilIo(() => true);
+      expect(await Promise.race([result, new Promise((r) => setImmediate(() => r('still waiting')))])).toBe('still waiting');
+      vi.advanceTimersByTime(1);
+      expect(await result).toBe(`Exception: ${prefix}: Exception: No answer within 10 seconds`);
+      expect(silent.requests).toEqual([`GET /cosmos/auth/v1beta1/accounts/${ADDRESS} HTTP/1.1`]);
+      expect(node.grpcBroadcasts).toBe(0);
+    } finally {
+      await silent.close();
+    }
   });
 
   it('reads account number and sequence from a nested base_account', async () => {

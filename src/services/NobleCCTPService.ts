@@ -248,14 +248,15 @@ export class NobleCCTPService {
   }
 
   /**
-   * Account number and sequence from REST. A failed lookup fails the
-   * operation with its cause: signing with 0/0 would only be refused.
+   * Account number and sequence from REST, within 10 seconds. A failed
+   * lookup fails the operation with its cause: signing with 0/0 would only
+   * be refused.
    */
   async _getAccountInfo(address: string): Promise<{ accountNumber: string; sequence: string }> {
     try {
-      const res = await this.#http.fetch(`${this.restBase}/cosmos/auth/v1beta1/accounts/${address}`);
-      const body = await res.text();
-      if (res.status !== 200) throw new Exception(`Account info HTTP ${res.status}: ${body}`);
+      // Given up like every lookup: a node that never answers must not hold the transfer.
+      const { status, body } = await this.#http.fetchText(`${this.restBase}/cosmos/auth/v1beta1/accounts/${address}`, {}, TX_LOOKUP_TIMEOUT_MS);
+      if (status !== 200) throw new Exception(`Account info HTTP ${status}: ${body}`);
       const json: unknown = JSON.parse(body);
       const account = isRecord(json) && isRecord(json.account) ? json.account : null;
       if (!account) throw new Exception('Account info without an "account" object');
