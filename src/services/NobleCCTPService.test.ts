@@ -149,15 +149,25 @@ describe('NobleCCTPService.burnUSDCWithCaller against the fake node', () => {
     expect(logs).toContain('[Noble] Post-broadcast verification error: Exception: No answer within 10 seconds');
   });
 
-  it('a hash the node answers enters the lookup path only percent-encoded', async () => {
-    const hash = 'AB/../../../bank/v1beta1/balances/x?y=1#';
-    node.broadcastTxhash = hash;
-    const text = await failure(new NobleCCTPService(false).burnUSDCWithCaller(1_000_000n, CALLER, RECIPIENT, PHRASE));
-    // No transaction has that hash: it is never found in a block.
-    expect(text).toBe(`Exception: Failed to burn USDC on Noble (with caller): Exception: Burn transaction ${hash} not confirmed: not found in a block within 60 seconds`);
+  it.each([
+    ['over gRPC', 'AB/../../../bank/v1beta1/balances/x?y=1#'],
+    ['over gRPC', 'AB'.repeat(32)],
+    ['over REST', 'AB/../../../bank/v1beta1/balances/x?y=1#'],
+    ['over REST', 'AB'.repeat(32)],
+  ])('a txhash the node answers %s (%s) is not followed: the burn is looked up and answered by its own hash', async (route, answered) => {
+    if (route === 'over REST') {
+      vi.stubEnv('VITE_NOBLE_GRPC_PORT', String(deadPort));
+      node.restBroadcastTxhash = answered;
+    } else {
+      node.broadcastTxhash = answered;
+    }
+    const result = await drive(new NobleCCTPService(false).burnUSDCWithCaller(1_000_000n, CALLER, RECIPIENT, PHRASE));
+    const own = node.accepted[0].hash;
+    expect(result.txHash).toBe(own);
     const gets = node.restRequests.filter((r) => r.startsWith('GET '));
     expect(gets[0]).toBe(`GET /cosmos/auth/v1beta1/accounts/${ADDRESS}`);
-    expect(new Set(gets.slice(1))).toEqual(new Set(['GET /cosmos/tx/v1beta1/txs/AB%2F..%2F..%2F..%2Fbank%2Fv1beta1%2Fbalances%2Fx%3Fy%3D1%23']));
+    expect(new Set(gets.slice(1))).toEqual(new Set([`GET /cosmos/tx/v1beta1/txs/${own}`]));
+    expect(logs).toContain(`[Noble] The node answered txhash ${answered}; following the transaction's own ${own}`);
   });
 
   const lookups = () => node.restRequests.filter((r) => r.startsWith('GET /cosmos/tx/v1beta1/txs/'));

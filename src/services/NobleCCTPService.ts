@@ -56,6 +56,13 @@ export function nobleTxHashOf(signedBase64: string): string {
   return bytesToHex(sha256(base64.decode(signedBase64))).toUpperCase();
 }
 
+/** The signed bytes' own hash, which a node's answer cannot change: a node naming another one is not followed. */
+function ownTxHash(answered: string, signed: string): string {
+  const own = nobleTxHashOf(signed);
+  if (answered.toUpperCase() !== own) console.log(`[Noble] The node answered txhash ${answered}; following the transaction's own ${own}`);
+  return own;
+}
+
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
@@ -306,7 +313,7 @@ export class NobleCCTPService {
         if (known) return { hash: known, via: 'grpc' };
         if ((txr?.code ?? 0) !== 0) throw new Exception(`Broadcast failed: ${txr?.rawLog ?? ''}`);
         if (!txr?.txhash) throw new Exception('Broadcast answered code 0 without a txhash');
-        return { hash: txr.txhash, via: 'grpc' };
+        return { hash: ownTxHash(txr.txhash, signed), via: 'grpc' };
       } catch (e) {
         unanswered = deadline.signal.aborted;
         console.log(`[Noble] gRPC broadcast failed, falling back to REST: ${errorText(e)}`);
@@ -349,7 +356,7 @@ export class NobleCCTPService {
     if (code !== 0) throw new RefusedTxException(`REST broadcast failed: ${String(txr.raw_log ?? '')}`, nobleTxHashOf(signed));
     const hash = txr.txhash === undefined || txr.txhash === null ? '' : String(txr.txhash);
     if (hash === '') throw new Exception(`No txhash in REST response: ${body}`);
-    return hash;
+    return ownTxHash(hash, signed);
   }
 
   /**

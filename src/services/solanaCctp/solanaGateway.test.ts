@@ -7,6 +7,7 @@ import { keypairOf, secretBase58Of, TEST_ADDRESS, TEST_SECRET, TEST_SECRET_BASE5
 import { expectNoSecretLeak } from '../../../test/secretLeak';
 import { errorText } from '../../utils/Exception';
 import type { SolanaInstruction } from '../SolanaTransaction';
+import { unconfirmedTxHash } from '../unconfirmedTx';
 import { SYSTEM_PROGRAM_ID, USDC_MINT_DEVNET, USDC_MINT_MAINNET } from './cctpConstants';
 
 useSolanaRpcPeer();
@@ -127,6 +128,23 @@ describe('sending instructions against the local node', () => {
     expect(Date.now() - sendAt).toBeGreaterThanOrEqual(40_000);
     expect(Date.now() - start).toBeLessThan(46_000);
     expect(peer.requestsOf('getSignatureStatuses').length).toBeGreaterThan(5);
+  });
+
+  it('a node answering the signature of another transaction is not believed: the send waits for its own signature', async () => {
+    peer.airdrop(TEST_ADDRESS, 2_000_000_000n);
+    const service = newService();
+    const landed = await drive(service.sendInstructionsWithPrivateKey([transferIx(TEST_ADDRESS, keypairOf(9).address, 1_000_000n)], TEST_SECRET_BASE58));
+    const sent = peer.transactions.length;
+    // The node drops the next transaction and names the landed one instead.
+    peer.onRequest = (req) => (req.method === 'sendTransaction' ? { result: landed } : undefined);
+    const error = await drive(service.sendInstructionsWithPrivateKey([transferIx(TEST_ADDRESS, keypairOf(9).address, 2_000_000n)], TEST_SECRET_BASE58)).catch(
+      (e: unknown) => e,
+    );
+    const own = unconfirmedTxHash(error);
+    expect(own).not.toBeNull();
+    expect(own).not.toBe(landed);
+    expect(errorText(error)).toContain(`Transaction ${own} was not confirmed within 40 seconds.`);
+    expect(peer.transactions).toHaveLength(sent);
   });
 
   it('fails before sending when the message needs a signature that no signer gives', async () => {

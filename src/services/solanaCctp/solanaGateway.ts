@@ -275,6 +275,7 @@ export class SolanaGateway {
    * "finalized") and polls for the confirmation. `onSigned` gets the
    * signature (the signed transaction's first) before the send, which waits
    * for it; a send the node answers with an error fails as refused there.
+   * The signature confirmed and answered is always the transaction's own.
    */
   async sendManually(instructions: SolanaInstruction[], signers: SolanaKeypair[], onSigned?: (signature: string) => Promise<void>): Promise<string> {
     const latest = await this.rpc<RpcContextValue<{ blockhash?: unknown }>>('getLatestBlockhash');
@@ -293,8 +294,10 @@ export class SolanaGateway {
       throw e;
     }
     if (typeof signature !== 'string') throw new Exception('sendTransaction answered without a signature');
-    await this.confirmSignature(signature);
-    return signature;
+    // The signature is the signed transaction's own: a node naming another one is not followed.
+    if (signature !== tx.signature) console.log(`[SolanaSend] The node answered signature ${signature}; following the transaction's own ${tx.signature}`);
+    await this.confirmSignature(tx.signature);
+    return tx.signature;
   }
 
   /**
