@@ -514,12 +514,17 @@ export class BridgeScreenState {
     }
   }
 
-  /** Keeps the burn for the recovery dialog (once signed, before it is sent); a failed write is logged, the transfer goes on. */
+  /**
+   * Keeps the burn for the recovery dialog (once signed, before it is sent).
+   * A burn that cannot be kept is not sent: an app closed while it waits
+   * would leave burned USDC with no hash to recover it by.
+   */
   async #record(txHash: string): Promise<void> {
     try {
       await this.#services.recordBurn(txHash);
     } catch (e) {
       console.log(`[Bridge] Could not record the burn for recovery: ${displayText(e)}`);
+      throw new Exception(`Could not keep the burn for recovery (${displayText(e)}); nothing was sent`, { cause: e });
     }
   }
 
