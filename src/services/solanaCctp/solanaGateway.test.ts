@@ -147,6 +147,23 @@ describe('sending instructions against the local node', () => {
     expect(peer.transactions).toHaveLength(sent);
   });
 
+  it('a send retried after an answer that names 429, which the node had taken, is confirmed, not taken as refused (already processed)', async () => {
+    peer.airdrop(TEST_ADDRESS, 2_000_000_000n);
+    let forwarded = false;
+    peer.onRequest = (req) => {
+      if (req.method !== 'sendTransaction' || forwarded) return undefined;
+      forwarded = true;
+      // A proxy hands the transaction on, then answers an error whose text happens to hold "429".
+      void fetch(peer.url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ jsonrpc: '2.0', id: 99, method: req.method, params: req.params }) });
+      return { httpStatus: 502, body: 'upstream timed out (request 84291)' };
+    };
+    const result = await drive(newService().sendInstructionsWithPrivateKey([transferIx(TEST_ADDRESS, keypairOf(9).address, 3_000_000n)], TEST_SECRET_BASE58)).catch(
+      (e: unknown) => e,
+    );
+    const landed = peer.transactions.at(-1)!.signature;
+    expect(result).toBe(landed);
+  });
+
   it('fails before sending when the message needs a signature that no signer gives', async () => {
     const other = keypairOf(33).address;
     const ix = transferIx(other, keypairOf(9).address, 1n);

@@ -67,6 +67,12 @@ export interface SolanaGatewayConfig {
   webSocketFactory?: WebSocketFactory;
 }
 
+/** The node's answer to a transaction it has already processed (preflight "AlreadyProcessed"). */
+function alreadyProcessed(e: SolanaRpcError): boolean {
+  const data = e.rpcError?.data as { err?: unknown } | undefined;
+  return data?.err === 'AlreadyProcessed' || (e.rpcError?.message ?? '').includes('already been processed');
+}
+
 export class SolanaGateway {
   readonly usdcMint: string;
   readonly _client: SolanaRpcClient;
@@ -290,8 +296,15 @@ export class SolanaGateway {
         { encoding: 'base64', preflightCommitment: 'finalized', skipPreflight: false },
       ]);
     } catch (e) {
-      if (e instanceof SolanaRpcError && e.rpcError !== undefined) throw new RefusedTxException(e.message, tx.signature, { cause: e });
-      throw e;
+      // A resend (the retry after a rate-limit answer) of a transaction the node already took is no refusal: it is on chain.
+      if (e instanceof SolanaRpcError && alreadyProcessed(e)) {
+        console.log(`[SolanaSend] The node already holds ${tx.signature}; waiting for its confirmation`);
+        signature = tx.signature;
+      } else if (e instanceof SolanaRpcError && e.rpcError !== undefined) {
+        throw new RefusedTxException(e.message, tx.signature, { cause: e });
+      } else {
+        throw e;
+      }
     }
     if (typeof signature !== 'string') throw new Exception('sendTransaction answered without a signature');
     // The signature is the signed transaction's own: a node naming another one is not followed.
