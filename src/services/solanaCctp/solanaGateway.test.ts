@@ -3,6 +3,7 @@ import { getAssociatedTokenAddressSync } from '@solana/spl-token';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { describe, expect, it, vi } from 'vitest';
 import { drive, logLines, newService, peer, useSolanaRpcPeer } from '../../../test/solana-rpc/cctpServiceHarness';
+import type { ScriptedAnswer } from '../../../test/solana-rpc/SolanaRpcPeer';
 import { keypairOf, secretBase58Of, TEST_ADDRESS, TEST_SECRET, TEST_SECRET_BASE58, TEST_SECRET_HEX } from '../../../test/solana-rpc/testKeys';
 import { expectNoSecretLeak } from '../../../test/secretLeak';
 import { errorText } from '../../utils/Exception';
@@ -147,21 +148,24 @@ describe('sending instructions against the local node', () => {
     expect(peer.transactions).toHaveLength(sent);
   });
 
-  it('a send retried after an answer that names 429, which the node had taken, is confirmed, not taken as refused (already processed)', async () => {
+  it.each<[string, ScriptedAnswer]>([
+    // Retried (its text holds "429"): the resend is answered "already processed".
+    ['a 502 whose text happens to hold "429"', { httpStatus: 502, body: 'upstream timed out (request 84291)' }],
+    ['a dropped connection', { dropConnection: true }],
+  ])('a send the node took but answered with %s is confirmed by its own signature, not failed or taken as refused', async (_name, answer) => {
     peer.airdrop(TEST_ADDRESS, 2_000_000_000n);
     let forwarded = false;
     peer.onRequest = (req) => {
       if (req.method !== 'sendTransaction' || forwarded) return undefined;
       forwarded = true;
-      // A proxy hands the transaction on, then answers an error whose text happens to hold "429".
+      // A proxy hands the transaction on, then answers the client badly.
       void fetch(peer.url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ jsonrpc: '2.0', id: 99, method: req.method, params: req.params }) });
-      return { httpStatus: 502, body: 'upstream timed out (request 84291)' };
+      return answer;
     };
     const result = await drive(newService().sendInstructionsWithPrivateKey([transferIx(TEST_ADDRESS, keypairOf(9).address, 3_000_000n)], TEST_SECRET_BASE58)).catch(
       (e: unknown) => e,
     );
-    const landed = peer.transactions.at(-1)!.signature;
-    expect(result).toBe(landed);
+    expect(result).toBe(peer.transactions.at(-1)!.signature);
   });
 
   it('fails before sending when the message needs a signature that no signer gives', async () => {

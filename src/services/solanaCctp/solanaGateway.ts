@@ -280,8 +280,10 @@ export class SolanaGateway {
    * Signs the instructions with a fresh blockhash, sends them (preflight
    * "finalized") and polls for the confirmation. `onSigned` gets the
    * signature (the signed transaction's first) before the send, which waits
-   * for it; a send the node answers with an error fails as refused there.
-   * The signature confirmed and answered is always the transaction's own.
+   * for it; a send the node answers with an error fails as refused there,
+   * and one that got no answer is looked for like a sent one (it may have
+   * been taken). The signature confirmed and answered is always the
+   * transaction's own.
    */
   async sendManually(instructions: SolanaInstruction[], signers: SolanaKeypair[], onSigned?: (signature: string) => Promise<void>): Promise<string> {
     const latest = await this.rpc<RpcContextValue<{ blockhash?: unknown }>>('getLatestBlockhash');
@@ -302,8 +304,13 @@ export class SolanaGateway {
         signature = tx.signature;
       } else if (e instanceof SolanaRpcError && e.rpcError !== undefined) {
         throw new RefusedTxException(e.message, tx.signature, { cause: e });
-      } else {
+      } else if (e instanceof SolanaRpcError && e.httpStatus !== undefined && e.httpStatus >= 400 && e.httpStatus < 500) {
+        // The node answered and took nothing (a bad or throttled request).
         throw e;
+      } else {
+        // No answer (a time-out, a dropped connection, a server error): the node may have taken it.
+        console.log(`[SolanaSend] The send of ${tx.signature} got no answer (${errorText(e)}); waiting for its confirmation`);
+        signature = tx.signature;
       }
     }
     if (typeof signature !== 'string') throw new Exception('sendTransaction answered without a signature');
