@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { create, toBinary } from '@bufbuild/protobuf';
 import { base64 } from '@scure/base';
@@ -281,6 +283,34 @@ describe('NobleCCTPService.burnUSDCWithCaller against the fake node', () => {
     expect(node.accepted.map((t) => t.via)).toEqual(['grpc']);
   });
 
+  it.each([
+    ['a gateway error', 502],
+    ['a dropped connection', 0],
+  ])('a burn the node took over gRPC whose answer was lost, whose REST resend meets %s, is looked up by its hash, not failed', async (_n, status) => {
+    node.acceptThenHangGrpcBroadcast = true;
+    // A proxy before the REST node: lookups pass, the broadcast gets no good answer.
+    const proxy = createServer((req, res) => {
+      if (req.method === 'POST') {
+        if (status === 0) req.socket.destroy();
+        else res.writeHead(status).end('Bad Gateway');
+        return;
+      }
+      void fetch(`${node.restUrl}${req.url}`, { headers: { Accept: 'application/json' } }).then(async (r) => res.writeHead(r.status, { 'Content-Type': 'application/json' }).end(await r.text()));
+    });
+    await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+    try {
+      vi.stubEnv('VITE_NOBLE_REST_MAINNET', `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`);
+      const op = new NobleCCTPService(false).burnUSDCWithCaller(1n, CALLER, RECIPIENT, PHRASE);
+      while (node.accepted.length === 0) await new Promise((r) => setImmediate(r));
+      vi.advanceTimersByTime(20_000);
+      const result = await drive(op.catch((e: unknown) => e));
+      expect(result).toEqual({ txHash: node.accepted[0].hash });
+    } finally {
+      proxy.closeAllConnections();
+      await new Promise((resolve) => proxy.close(resolve));
+    }
+  });
+
   it('a non-zero gRPC code goes on to REST with the same bytes', async () => {
     node.failGrpcBroadcast = null;
     // gRPC node of another chain refuses; this node's REST accepts (the testnet case).
@@ -493,11 +523,13 @@ describe('a broadcast answered without a txhash', () => {
     expect(logs).toContain('[Noble] gRPC broadcast failed, falling back to REST: Exception: Broadcast answered code 0 without a txhash');
   });
 
-  it.each(ops)('over REST (gRPC down): %s fails', async (_n, op, _expected, prefix) => {
+  it.each(ops)('over REST (gRPC down): %s, taken with code 0, is looked up by its own hash and answers it', async (_n, op, expected) => {
     vi.stubEnv('VITE_NOBLE_GRPC_PORT', String(deadPort));
     node.restBroadcastTxhash = '';
-    const text = await failure(op());
-    expect(text).toMatch(new RegExp(`^Exception: ${prefix.replace(/[()]/g, '\\$&')}: Exception: No txhash in REST response: \\{"tx_response":`));
+    const result = await drive(op());
+    expect(node.accepted.map((t) => t.via)).toEqual(['rest']);
+    expect(result).toEqual(expected(node.accepted[0].hash));
+    expect(logs.some((l) => l.startsWith('[Noble] The broadcast may have been taken (Exception: No txhash in REST response: '))).toBe(true);
   });
 });
 

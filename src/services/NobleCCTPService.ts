@@ -56,6 +56,16 @@ export function nobleTxHashOf(signedBase64: string): string {
   return bytesToHex(sha256(base64.decode(signedBase64))).toUpperCase();
 }
 
+/** A REST broadcast answered with a status other than 200. */
+class RestStatusException extends Exception {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}
+
 /** The signed bytes' own hash, which a node's answer cannot change: a node naming another one is not followed. */
 function ownTxHash(answered: string, signed: string): string {
   const own = nobleTxHashOf(signed);
@@ -295,9 +305,11 @@ export class NobleCCTPService {
 
   /**
    * gRPC broadcast (20-second deadline), REST on any failure; the channel is
-   * always shut down. A gRPC send left without answer may have been taken:
-   * a REST refusal after it proves nothing (the node behind REST may already
-   * hold it in a block), so the transaction is then looked up by its hash.
+   * always shut down. A send that may have been taken is looked up by its
+   * hash rather than failed: a REST answer that is no answer (a dropped
+   * connection, a server error, a body that does not read), and any REST
+   * failure after a gRPC send left without answer (the node behind REST may
+   * already hold it in a block).
    */
   async #broadcast(signed: string): Promise<{ hash: string; via: 'grpc' | 'rest' }> {
     const channel = new GRPCInfo(nobleGrpcHost(), nobleGrpcPort(), ChannelCredentials.insecure(), nobleGrpcWebUrl()).getChannel();
@@ -323,9 +335,11 @@ export class NobleCCTPService {
       try {
         return { hash: await this._broadcastViaRest(signed), via: 'rest' };
       } catch (e) {
-        if (!unanswered || !(e instanceof RefusedTxException)) throw e;
-        console.log(`[Noble] REST refused a transaction the gRPC node may have taken; looking it up: ${errorText(e)}`);
-        return { hash: e.txHash, via: 'rest' };
+        // Only the REST node's own "no" (a refusal, a 4xx), after a gRPC send that was answered, proves nothing was taken.
+        const answeredNo = e instanceof RefusedTxException || (e instanceof RestStatusException && e.status >= 400 && e.status < 500);
+        if (answeredNo && !unanswered) throw e;
+        console.log(`[Noble] The broadcast may have been taken (${errorText(e)}); looking it up by its hash`);
+        return { hash: nobleTxHashOf(signed), via: 'rest' };
       }
     } finally {
       channel.shutdown();
@@ -339,7 +353,7 @@ export class NobleCCTPService {
       body: JSON.stringify({ tx_bytes: signed, mode: 'BROADCAST_MODE_SYNC' }),
     });
     const body = await res.text();
-    if (res.status !== 200) throw new Exception(`REST broadcast HTTP ${res.status}: ${body}`);
+    if (res.status !== 200) throw new RestStatusException(`REST broadcast HTTP ${res.status}: ${body}`, res.status);
     let json: unknown;
     try {
       json = JSON.parse(body);
