@@ -286,13 +286,16 @@ describe('NobleCCTPService.burnUSDCWithCaller against the fake node', () => {
   it.each([
     ['a gateway error', 502],
     ['a dropped connection', 0],
+    ['no answer at all (20 s)', -1],
   ])('a burn the node took over gRPC whose answer was lost, whose REST resend meets %s, is looked up by its hash, not failed', async (_n, status) => {
     node.acceptThenHangGrpcBroadcast = true;
     // A proxy before the REST node: lookups pass, the broadcast gets no good answer.
+    let posts = 0;
     const proxy = createServer((req, res) => {
       if (req.method === 'POST') {
+        posts++;
         if (status === 0) req.socket.destroy();
-        else res.writeHead(status).end('Bad Gateway');
+        else if (status > 0) res.writeHead(status).end('Bad Gateway');
         return;
       }
       void fetch(`${node.restUrl}${req.url}`, { headers: { Accept: 'application/json' } }).then(async (r) => res.writeHead(r.status, { 'Content-Type': 'application/json' }).end(await r.text()));
@@ -303,6 +306,10 @@ describe('NobleCCTPService.burnUSDCWithCaller against the fake node', () => {
       const op = new NobleCCTPService(false).burnUSDCWithCaller(1n, CALLER, RECIPIENT, PHRASE);
       while (node.accepted.length === 0) await new Promise((r) => setImmediate(r));
       vi.advanceTimersByTime(20_000);
+      if (status < 0) {
+        await untilIo(() => posts === 1);
+        vi.advanceTimersByTime(20_000);
+      }
       const result = await drive(op.catch((e: unknown) => e));
       expect(result).toEqual({ txHash: node.accepted[0].hash });
     } finally {

@@ -101,11 +101,6 @@ class _HttpClient {
     return this.#closed;
   }
 
-  async fetch(url: string, init: RequestInit = {}): Promise<Response> {
-    if (this.#closed) throw new Exception('HTTP client closed');
-    return fetch(url, { ...init, signal: this.#controller.signal });
-  }
-
   /** Status and body text of a request that is given up when both have not arrived within `timeoutMs`. */
   async fetchText(url: string, init: RequestInit, timeoutMs: number): Promise<{ status: number; body: string }> {
     if (this.#closed) throw new Exception('HTTP client closed');
@@ -346,14 +341,18 @@ export class NobleCCTPService {
     }
   }
 
+  /**
+   * The REST broadcast, given up after 20 seconds without its answer like the
+   * gRPC one; the caller then looks the transaction up by its hash (it may
+   * have been taken), so the limit never fails a transaction the node holds.
+   */
   async _broadcastViaRest(signed: string): Promise<string> {
-    const res = await this.#http.fetch(`${this.restBase}/cosmos/tx/v1beta1/txs`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ tx_bytes: signed, mode: 'BROADCAST_MODE_SYNC' }),
-    });
-    const body = await res.text();
-    if (res.status !== 200) throw new RestStatusException(`REST broadcast HTTP ${res.status}: ${body}`, res.status);
+    const { status, body } = await this.#http.fetchText(
+      `${this.restBase}/cosmos/tx/v1beta1/txs`,
+      { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ tx_bytes: signed, mode: 'BROADCAST_MODE_SYNC' }) },
+      GRPC_DEADLINE_MS,
+    );
+    if (status !== 200) throw new RestStatusException(`REST broadcast HTTP ${status}: ${body}`, status);
     let json: unknown;
     try {
       json = JSON.parse(body);
