@@ -217,6 +217,20 @@ describe('burns against the local peers', () => {
     expect(state.view).toMatchObject({ isLoading: false, amountText: '1.00' });
   });
 
+  it.each(['Noble', 'Solana'] as const)('%s burn: a seed replaced in Settings while the bridge stayed open burns nothing towards the old addresses', async (source) => {
+    peer.fakePrograms.set(TMM, () => ({ logs: [`Program ${TMM} success`] }));
+    const sends = peer.requestsOf('sendTransaction').length;
+    const state = await openBridge();
+    if (source === 'Solana') state._swapDirection();
+    state.setAmount(1);
+    setSecureStore(new MemorySecureStore({ [PRIMARY_MNEMONIC_KEY]: 'legal winner thank year wave sausage worth useful legal winner thank yellow' }));
+    await drive(state._transferToNoble());
+    expect(node.grpcBroadcasts).toBe(0);
+    expect(peer.requestsOf('sendTransaction')).toHaveLength(sends);
+    expect(dialogs).toEqual([`Exception: The stored seed changed since the bridge opened: reopen the bridge before a transfer.`]);
+    expect(opened).toEqual([]);
+  });
+
   it('a Solana burn not confirmed within 40 s fails with the hint to check Recovery first', async () => {
     peer.fakePrograms.set(TMM, () => ({ logs: [`Program ${TMM} success`] }));
     peer.statusOverride = () => null;
