@@ -1,7 +1,10 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { create, toBinary } from '@bufbuild/protobuf';
 import { base64 } from '@scure/base';
 import { mintsRunOutOfGas } from '../../test/cctpTestKit';
+import { startHangingPeer, untilIo } from '../../test/hangingPeer';
 import { CCTP_MESSAGE_GAS, FakeNobleNode } from '../../test/noble-node/FakeNobleNode';
 import { MsgDepositForBurnWithCallerSchema } from '../generated/proto/circle/cctp/v1/tx_pb';
 import { expectNoSecretLeak } from '../../test/secretLeak';
@@ -148,15 +151,25 @@ describe('NobleCCTPService.burnUSDCWithCaller against the fake node', () => {
     expect(logs).toContain('[Noble] Post-broadcast verification error: Exception: No answer within 10 seconds');
   });
 
-  it('a hash the node answers enters the lookup path only percent-encoded', async () => {
-    const hash = 'AB/../../../bank/v1beta1/balances/x?y=1#';
-    node.broadcastTxhash = hash;
-    const text = await failure(new NobleCCTPService(false).burnUSDCWithCaller(1_000_000n, CALLER, RECIPIENT, PHRASE));
-    // No transaction has that hash: it is never found in a block.
-    expect(text).toBe(`Exception: Failed to burn USDC on Noble (with caller): Exception: Burn transaction ${hash} not confirmed: not found in a block within 60 seconds`);
+  it.each([
+    ['over gRPC', 'AB/../../../bank/v1beta1/balances/x?y=1#'],
+    ['over gRPC', 'AB'.repeat(32)],
+    ['over REST', 'AB/../../../bank/v1beta1/balances/x?y=1#'],
+    ['over REST', 'AB'.repeat(32)],
+  ])('a txhash the node answers %s (%s) is not followed: the burn is looked up and answered by its own hash', async (route, answered) => {
+    if (route === 'over REST') {
+      vi.stubEnv('VITE_NOBLE_GRPC_PORT', String(deadPort));
+      node.restBroadcastTxhash = answered;
+    } else {
+      node.broadcastTxhash = answered;
+    }
+    const result = await drive(new NobleCCTPService(false).burnUSDCWithCaller(1_000_000n, CALLER, RECIPIENT, PHRASE));
+    const own = node.accepted[0].hash;
+    expect(result.txHash).toBe(own);
     const gets = node.restRequests.filter((r) => r.startsWith('GET '));
     expect(gets[0]).toBe(`GET /cosmos/auth/v1beta1/accounts/${ADDRESS}`);
-    expect(new Set(gets.slice(1))).toEqual(new Set(['GET /cosmos/tx/v1beta1/txs/AB%2F..%2F..%2F..%2Fbank%2Fv1beta1%2Fbalances%2Fx%3Fy%3D1%23']));
+    expect(new Set(gets.slice(1))).toEqual(new Set([`GET /cosmos/tx/v1beta1/txs/${own}`]));
+    expect(logs).toContain(`[Noble] The node answered txhash ${answered}; following the transaction's own ${own}`);
   });
 
   const lookups = () => node.restRequests.filter((r) => r.startsWith('GET /cosmos/tx/v1beta1/txs/'));
@@ -257,6 +270,54 @@ describe('NobleCCTPService.burnUSDCWithCaller against the fake node', () => {
     expect(logs.some((l) => l.includes('already holds this transaction (code 19)'))).toBe(true);
   });
 
+  it('a burn the node took over gRPC whose answer was lost, refused by a REST node that already has it in a block, is looked up there, not taken as refused', async () => {
+    node.acceptThenHangGrpcBroadcast = true;
+    const op = new NobleCCTPService(false).burnUSDCWithCaller(1n, CALLER, RECIPIENT, PHRASE);
+    while (node.accepted.length === 0) await new Promise((r) => setImmediate(r));
+    // The REST route reaches a node whose state already counts the burn: the resend's sequence is spent.
+    node.refuseAll = { code: 32, codespace: 'sdk', log: 'account sequence mismatch, expected 6, got 5: incorrect account sequence' };
+    vi.advanceTimersByTime(20_000);
+    const result = await drive(op.catch((e: unknown) => e));
+    expect(refusedTxHash(result)).toBeNull();
+    expect(result).toEqual({ txHash: node.accepted[0].hash });
+    expect(node.accepted.map((t) => t.via)).toEqual(['grpc']);
+  });
+
+  it.each([
+    ['a gateway error', 502],
+    ['a dropped connection', 0],
+    ['no answer at all (20 s)', -1],
+  ])('a burn the node took over gRPC whose answer was lost, whose REST resend meets %s, is looked up by its hash, not failed', async (_n, status) => {
+    node.acceptThenHangGrpcBroadcast = true;
+    // A proxy before the REST node: lookups pass, the broadcast gets no good answer.
+    let posts = 0;
+    const proxy = createServer((req, res) => {
+      if (req.method === 'POST') {
+        posts++;
+        if (status === 0) req.socket.destroy();
+        else if (status > 0) res.writeHead(status).end('Bad Gateway');
+        return;
+      }
+      void fetch(`${node.restUrl}${req.url}`, { headers: { Accept: 'application/json' } }).then(async (r) => res.writeHead(r.status, { 'Content-Type': 'application/json' }).end(await r.text()));
+    });
+    await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+    try {
+      vi.stubEnv('VITE_NOBLE_REST_MAINNET', `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`);
+      const op = new NobleCCTPService(false).burnUSDCWithCaller(1n, CALLER, RECIPIENT, PHRASE);
+      while (node.accepted.length === 0) await new Promise((r) => setImmediate(r));
+      vi.advanceTimersByTime(20_000);
+      if (status < 0) {
+        await untilIo(() => posts === 1);
+        vi.advanceTimersByTime(20_000);
+      }
+      const result = await drive(op.catch((e: unknown) => e));
+      expect(result).toEqual({ txHash: node.accepted[0].hash });
+    } finally {
+      proxy.closeAllConnections();
+      await new Promise((resolve) => proxy.close(resolve));
+    }
+  });
+
   it('a non-zero gRPC code goes on to REST with the same bytes', async () => {
     node.failGrpcBroadcast = null;
     // gRPC node of another chain refuses; this node's REST accepts (the testnet case).
@@ -312,6 +373,27 @@ describe('NobleCCTPService.burnUSDCWithCaller against the fake node', () => {
     expect(text).toMatch(/^Exception: Failed to burn USDC on Noble \(with caller\): Exception: Account info HTTP 404: .*not found/);
     expect(node.restRequests.filter((r) => r.startsWith('POST'))).toEqual([]);
     expect(logs.some((l) => l.startsWith('[Noble] Account info fetch failed: Exception: Account info HTTP 404'))).toBe(true);
+  });
+
+  it.each([
+    ['the burn', () => new NobleCCTPService(false).burnUSDCWithCaller(1n, CALLER, RECIPIENT, PHRASE), 'Failed to burn USDC on Noble (with caller)'],
+    ['the mint', () => new NobleCCTPService(false).mintUSDC(`0x${'22'.repeat(65)}`, `0x${'00'.repeat(84)}${Buffer.from(nobleBech32ToBytes32(ADDRESS)).toString('hex')}${'11'.repeat(132)}`, PHRASE), 'Failed to mint USDC on Noble'],
+  ])('an account lookup that never answers fails %s after 10 s, with nothing signed or sent', async (_n, op, prefix) => {
+    const silent = await startHangingPeer();
+    try {
+      vi.stubEnv('VITE_NOBLE_REST_MAINNET', silent.url);
+      const result = op().then(() => 'no failure', (e: unknown) => String(e));
+      await untilIo(() => silent.requests.length === 1);
+      vi.advanceTimersByTime(9_999);
+      await untilIo(() => true);
+      expect(await Promise.race([result, new Promise((r) => setImmediate(() => r('still waiting')))])).toBe('still waiting');
+      vi.advanceTimersByTime(1);
+      expect(await result).toBe(`Exception: ${prefix}: Exception: No answer within 10 seconds`);
+      expect(silent.requests).toEqual([`GET /cosmos/auth/v1beta1/accounts/${ADDRESS} HTTP/1.1`]);
+      expect(node.grpcBroadcasts).toBe(0);
+    } finally {
+      await silent.close();
+    }
   });
 
   it('reads account number and sequence from a nested base_account', async () => {
@@ -448,11 +530,13 @@ describe('a broadcast answered without a txhash', () => {
     expect(logs).toContain('[Noble] gRPC broadcast failed, falling back to REST: Exception: Broadcast answered code 0 without a txhash');
   });
 
-  it.each(ops)('over REST (gRPC down): %s fails', async (_n, op, _expected, prefix) => {
+  it.each(ops)('over REST (gRPC down): %s, taken with code 0, is looked up by its own hash and answers it', async (_n, op, expected) => {
     vi.stubEnv('VITE_NOBLE_GRPC_PORT', String(deadPort));
     node.restBroadcastTxhash = '';
-    const text = await failure(op());
-    expect(text).toMatch(new RegExp(`^Exception: ${prefix.replace(/[()]/g, '\\$&')}: Exception: No txhash in REST response: \\{"tx_response":`));
+    const result = await drive(op());
+    expect(node.accepted.map((t) => t.via)).toEqual(['rest']);
+    expect(result).toEqual(expected(node.accepted[0].hash));
+    expect(logs.some((l) => l.startsWith('[Noble] The broadcast may have been taken (Exception: No txhash in REST response: '))).toBe(true);
   });
 });
 

@@ -56,6 +56,23 @@ export function nobleTxHashOf(signedBase64: string): string {
   return bytesToHex(sha256(base64.decode(signedBase64))).toUpperCase();
 }
 
+/** A REST broadcast answered with a status other than 200. */
+class RestStatusException extends Exception {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}
+
+/** The signed bytes' own hash, which a node's answer cannot change: a node naming another one is not followed. */
+function ownTxHash(answered: string, signed: string): string {
+  const own = nobleTxHashOf(signed);
+  if (answered.toUpperCase() !== own) console.log(`[Noble] The node answered txhash ${answered}; following the transaction's own ${own}`);
+  return own;
+}
+
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
@@ -82,11 +99,6 @@ class _HttpClient {
 
   get closed(): boolean {
     return this.#closed;
-  }
-
-  async fetch(url: string, init: RequestInit = {}): Promise<Response> {
-    if (this.#closed) throw new Exception('HTTP client closed');
-    return fetch(url, { ...init, signal: this.#controller.signal });
   }
 
   /** Status and body text of a request that is given up when both have not arrived within `timeoutMs`. */
@@ -248,14 +260,15 @@ export class NobleCCTPService {
   }
 
   /**
-   * Account number and sequence from REST. A failed lookup fails the
-   * operation with its cause: signing with 0/0 would only be refused.
+   * Account number and sequence from REST, within 10 seconds. A failed
+   * lookup fails the operation with its cause: signing with 0/0 would only
+   * be refused.
    */
   async _getAccountInfo(address: string): Promise<{ accountNumber: string; sequence: string }> {
     try {
-      const res = await this.#http.fetch(`${this.restBase}/cosmos/auth/v1beta1/accounts/${address}`);
-      const body = await res.text();
-      if (res.status !== 200) throw new Exception(`Account info HTTP ${res.status}: ${body}`);
+      // Given up like every lookup: a node that never answers must not hold the transfer.
+      const { status, body } = await this.#http.fetchText(`${this.restBase}/cosmos/auth/v1beta1/accounts/${address}`, {}, TX_LOOKUP_TIMEOUT_MS);
+      if (status !== 200) throw new Exception(`Account info HTTP ${status}: ${body}`);
       const json: unknown = JSON.parse(body);
       const account = isRecord(json) && isRecord(json.account) ? json.account : null;
       if (!account) throw new Exception('Account info without an "account" object');
@@ -285,11 +298,19 @@ export class NobleCCTPService {
     return hash;
   }
 
-  /** gRPC broadcast (20-second deadline), REST on any failure; the channel is always shut down. */
+  /**
+   * gRPC broadcast (20-second deadline), REST on any failure; the channel is
+   * always shut down. A send that may have been taken is looked up by its
+   * hash rather than failed: a REST answer that is no answer (a dropped
+   * connection, a server error, a body that does not read), and any REST
+   * failure after a gRPC send left without answer (the node behind REST may
+   * already hold it in a block).
+   */
   async #broadcast(signed: string): Promise<{ hash: string; via: 'grpc' | 'rest' }> {
     const channel = new GRPCInfo(nobleGrpcHost(), nobleGrpcPort(), ChannelCredentials.insecure(), nobleGrpcWebUrl()).getChannel();
     const deadline = new AbortController();
     const timer = setTimeout(() => deadline.abort(new ConnectError('Deadline exceeded', Code.DeadlineExceeded)), GRPC_DEADLINE_MS);
+    let unanswered = false;
     try {
       try {
         const client = createClient(Service, channel.transport);
@@ -299,26 +320,39 @@ export class NobleCCTPService {
         if (known) return { hash: known, via: 'grpc' };
         if ((txr?.code ?? 0) !== 0) throw new Exception(`Broadcast failed: ${txr?.rawLog ?? ''}`);
         if (!txr?.txhash) throw new Exception('Broadcast answered code 0 without a txhash');
-        return { hash: txr.txhash, via: 'grpc' };
+        return { hash: ownTxHash(txr.txhash, signed), via: 'grpc' };
       } catch (e) {
+        unanswered = deadline.signal.aborted;
         console.log(`[Noble] gRPC broadcast failed, falling back to REST: ${errorText(e)}`);
       } finally {
         clearTimeout(timer);
       }
-      return { hash: await this._broadcastViaRest(signed), via: 'rest' };
+      try {
+        return { hash: await this._broadcastViaRest(signed), via: 'rest' };
+      } catch (e) {
+        // Only the REST node's own "no" (a refusal, a 4xx), after a gRPC send that was answered, proves nothing was taken.
+        const answeredNo = e instanceof RefusedTxException || (e instanceof RestStatusException && e.status >= 400 && e.status < 500);
+        if (answeredNo && !unanswered) throw e;
+        console.log(`[Noble] The broadcast may have been taken (${errorText(e)}); looking it up by its hash`);
+        return { hash: nobleTxHashOf(signed), via: 'rest' };
+      }
     } finally {
       channel.shutdown();
     }
   }
 
+  /**
+   * The REST broadcast, given up after 20 seconds without its answer like the
+   * gRPC one; the caller then looks the transaction up by its hash (it may
+   * have been taken), so the limit never fails a transaction the node holds.
+   */
   async _broadcastViaRest(signed: string): Promise<string> {
-    const res = await this.#http.fetch(`${this.restBase}/cosmos/tx/v1beta1/txs`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ tx_bytes: signed, mode: 'BROADCAST_MODE_SYNC' }),
-    });
-    const body = await res.text();
-    if (res.status !== 200) throw new Exception(`REST broadcast HTTP ${res.status}: ${body}`);
+    const { status, body } = await this.#http.fetchText(
+      `${this.restBase}/cosmos/tx/v1beta1/txs`,
+      { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ tx_bytes: signed, mode: 'BROADCAST_MODE_SYNC' }) },
+      GRPC_DEADLINE_MS,
+    );
+    if (status !== 200) throw new RestStatusException(`REST broadcast HTTP ${status}: ${body}`, status);
     let json: unknown;
     try {
       json = JSON.parse(body);
@@ -335,7 +369,7 @@ export class NobleCCTPService {
     if (code !== 0) throw new RefusedTxException(`REST broadcast failed: ${String(txr.raw_log ?? '')}`, nobleTxHashOf(signed));
     const hash = txr.txhash === undefined || txr.txhash === null ? '' : String(txr.txhash);
     if (hash === '') throw new Exception(`No txhash in REST response: ${body}`);
-    return hash;
+    return ownTxHash(hash, signed);
   }
 
   /**

@@ -449,12 +449,13 @@ describe('transfers', () => {
     expect(logs).toContain('[Bridge] ERROR: Context not mounted, cannot navigate!');
   });
 
-  it('a failed write of the recovery list does not stop the transfer', async () => {
+  it('a failed write of the recovery list stops the transfer: the burn is never sent without its record', async () => {
     prefs.failWrites = new Error('disk full');
     const state = await open();
     state._update({ amountText: '1.00' });
     await state._transferToNoble();
-    expect(opened).toHaveLength(1);
+    expect(opened).toHaveLength(0);
     expect(logs).toContain('[Bridge] Could not record the burn for recovery: Exception: disk full');
+    expect(dialogs).toEqual(['Exception: Could not keep the burn for recovery (Exception: disk full); nothing was sent']);
   });
 });

@@ -94,6 +94,9 @@ export const defaultBridgeServices: BridgeServices = {
   forgetBurn: (txHash) => removeBurnFromHistory(txHash),
 };
 
+/** A transfer refused because the stored seed is no longer the one the screen's addresses came from. */
+export const SEED_CHANGED_TEXT = 'The stored seed changed since the bridge opened: reopen the bridge before a transfer.';
+
 /** Added to the failure of a burn that was sent but not seen confirmed: it may still land. */
 export const BURN_MAY_STILL_COMPLETE = 'The burn may still complete: check Recovery before sending again.';
 
@@ -440,11 +443,19 @@ export class BridgeScreenState {
     this.#deps.showErrorDialog?.(text);
   }
 
+  /**
+   * The stored phrase for a transfer, when it is still the one the screen's
+   * addresses came from: a seed replaced meanwhile would burn its USDC
+   * towards accounts it cannot mint for.
+   */
   async #phraseForTransfer(): Promise<string> {
     if (this._walletService === null) throw new Exception('Please generate addresses first');
     this._update({ isLoading: true });
     const phrase = (await this.#services.getMnemonic()).trim();
     if (!isValidPhrase(phrase)) throw new Exception(MISSING_PHRASE_TEXT);
+    const wallet = this.#services.makeWallet(phrase);
+    const { nobleAddress, solanaAddress } = this.#view;
+    if ((await wallet.getNobleAddress()) !== nobleAddress || (await wallet.getSolanaAddress()) !== solanaAddress) throw new Exception(SEED_CHANGED_TEXT);
     return phrase;
   }
 
@@ -514,12 +525,17 @@ export class BridgeScreenState {
     }
   }
 
-  /** Keeps the burn for the recovery dialog (once signed, before it is sent); a failed write is logged, the transfer goes on. */
+  /**
+   * Keeps the burn for the recovery dialog (once signed, before it is sent).
+   * A burn that cannot be kept is not sent: an app closed while it waits
+   * would leave burned USDC with no hash to recover it by.
+   */
   async #record(txHash: string): Promise<void> {
     try {
       await this.#services.recordBurn(txHash);
     } catch (e) {
       console.log(`[Bridge] Could not record the burn for recovery: ${displayText(e)}`);
+      throw new Exception(`Could not keep the burn for recovery (${displayText(e)}); nothing was sent`, { cause: e });
     }
   }
 

@@ -199,6 +199,38 @@ describe('burns against the local peers', () => {
     else expect(node.refused).toHaveLength(2); // the gRPC route, then REST
   });
 
+  it.each(['Noble', 'Solana'] as const)('%s burn: a recovery list that cannot be written stops the burn before it is sent', async (source) => {
+    peer.fakePrograms.set(TMM, () => ({ logs: [`Program ${TMM} success`] }));
+    const sends = () => peer.requestsOf('sendTransaction').length;
+    const before = sends();
+    const state = await openBridge();
+    if (source === 'Solana') state._swapDirection();
+    state.setAmount(1);
+    prefs.failWrites = new Error('disk full');
+    await drive(state._transferToNoble());
+    expect(node.grpcBroadcasts).toBe(0);
+    expect(node.restRequests.filter((r) => r.startsWith('POST'))).toEqual([]);
+    expect(sends()).toBe(before);
+    expect(opened).toEqual([]);
+    expect(dialogs).toHaveLength(1);
+    expect(dialogs[0]).toContain('Could not keep the burn for recovery (Exception: disk full); nothing was sent');
+    expect(state.view).toMatchObject({ isLoading: false, amountText: '1.00' });
+  });
+
+  it.each(['Noble', 'Solana'] as const)('%s burn: a seed replaced in Settings while the bridge stayed open burns nothing towards the old addresses', async (source) => {
+    peer.fakePrograms.set(TMM, () => ({ logs: [`Program ${TMM} success`] }));
+    const sends = peer.requestsOf('sendTransaction').length;
+    const state = await openBridge();
+    if (source === 'Solana') state._swapDirection();
+    state.setAmount(1);
+    setSecureStore(new MemorySecureStore({ [PRIMARY_MNEMONIC_KEY]: 'legal winner thank year wave sausage worth useful legal winner thank yellow' }));
+    await drive(state._transferToNoble());
+    expect(node.grpcBroadcasts).toBe(0);
+    expect(peer.requestsOf('sendTransaction')).toHaveLength(sends);
+    expect(dialogs).toEqual([`Exception: The stored seed changed since the bridge opened: reopen the bridge before a transfer.`]);
+    expect(opened).toEqual([]);
+  });
+
   it('a Solana burn not confirmed within 40 s fails with the hint to check Recovery first', async () => {
     peer.fakePrograms.set(TMM, () => ({ logs: [`Program ${TMM} success`] }));
     peer.statusOverride = () => null;

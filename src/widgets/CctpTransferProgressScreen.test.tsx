@@ -232,6 +232,23 @@ describe('CctpTransferProgressScreen', () => {
     expect(screen.getByRole('button', { name: 'Close (finish later from Recovery)' })).toBeVisible();
   });
 
+  it('a Circle answer whose message pays a stranger mints nothing and shows the mint step failed, with no spinner', async () => {
+    const stranger = 'noble1qurswpc8qurswpc8qurswpc8qurswpc8msjjc0';
+    const stranger32 = nobleBech32ToBytes32(stranger);
+    const foreign = burnMessageHex({ source: 5, destination: 4, nonce: 42n, mintRecipient: stranger32, destinationCaller: nobleBech32ToBytes32(NOBLE_ADDRESS), amount: 2_000_000n, sender: addressBytes(TEST_ADDRESS) });
+    circle.sourceTxs.set(SOLANA_SIG, { message: foreign, attestation: ATTESTATION, status: 'complete' });
+    const taken = node.accepted.length;
+    await openScreen({ sourceChain: 'Solana', destinationChain: 'Noble', amountText: '2 USDC', txHash: SOLANA_SIG });
+    await advance(8000);
+    fireEvent.click(mintButton()!);
+    await act(() => vi.waitFor(() => expect(logLines()).toContain(`[Mint] This transfer pays another recipient (${stranger}); not minted`), { timeout: 10_000, interval: 10 }));
+    await flush();
+    expect(stepStatus(3)).toBe(`This transfer pays another recipient (${stranger}); not minted`);
+    expect(step(3)).toHaveAttribute('data-failed', 'true');
+    expect(within(step(3)).queryByLabelText('In progress')).toBeNull();
+    expect(node.accepted).toHaveLength(taken);
+  });
+
   it('closing the page stops the polling', async () => {
     await openScreen({ sourceChain: 'Solana', destinationChain: 'Noble', amountText: '2 USDC', txHash: SOLANA_SIG });
     await advance(9000);

@@ -706,6 +706,22 @@ describe("Circle's block after a 429", () => {
     expect(state.view).toMatchObject({ status: 'Transaction ready for minting!', attestationReady: true });
   });
 
+  it('429s that name no block (Retry-After: 0) are asked again 8 s apart, not at once, and end at the 600 s deadline', async () => {
+    circle.blockAfter429 = false;
+    for (let i = 0; i < 200; i++) circle.queue.push({ status: 429, headers: { 'retry-after': '0' }, body: {} });
+    const state = open();
+    const checking = state._checkAttestation(HASH);
+    // Each pause's request runs over loopback: the clock moves on once it is answered.
+    for (let asked = 1; scheduler.elapsed() < 600_000; asked++) {
+      await vi.waitFor(() => expect(circle.requests).toHaveLength(asked));
+      await vi.waitFor(() => expect(state.view.status).toBe('Rate limited by Circle; waiting'));
+      await scheduler.advance(8000);
+    }
+    await checking;
+    expect(circle.requests.map((r) => r.at)).toEqual(Array.from({ length: 76 }, (_, i) => i * 8000));
+    expect(state.view).toMatchObject({ status: 'Error checking attestation: 429', isProcessing: false });
+  });
+
   it('a block that would end past 600 s from the lookup’s start ends it with the 429 text', async () => {
     circle.blockAfter429 = false;
     circle.queue.push({ status: 429, body: {} }, { status: 429, body: {} }, { status: 429, body: {} });

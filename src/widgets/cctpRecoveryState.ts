@@ -42,6 +42,9 @@ const SOLANA_LOOP_START_TEXT = 'Polling Circle (v2) by tx-hash...';
 
 export const MISSING_SEED_TEXT = MISSING_PHRASE_TEXT;
 
+/** The least pause of the lookup by hash before it asks again after a 429. */
+const RATE_LIMITED_RETRY_MS = 8000;
+
 /** What a message hash Circle has not seen yet reads as: pending, as the progress page treats it. */
 export const NOT_SEEN_PENDING_TEXT = 'Attestation pending. Status: not seen by Circle yet\nThis usually takes 2-15 minutes.';
 
@@ -363,15 +366,18 @@ export class CctpRecoveryState {
   }
 
   /**
-   * Resolves once Circle's block after a 429 is over, true; false when the
-   * dialog closed or the analysis was replaced meanwhile, or the block would
-   * outlast `deadline`. The status says why it waits.
+   * Resolves once Circle's block after a 429 is over and at least
+   * `atLeastMs` have passed, true; false when the dialog closed or the
+   * analysis was replaced meanwhile, or the wait would outlast `deadline`.
+   * The status says why it waits.
    */
-  async #waitOutCircleBlock(run: number, deadline: number): Promise<boolean> {
+  async #waitOutCircleBlock(run: number, deadline: number, atLeastMs = 0): Promise<boolean> {
+    let least = atLeastMs;
     for (;;) {
       if (!this.#alive(run)) return false;
       const now = this.#scheduler.now();
-      const remaining = circleRateGate.remainingMs(now);
+      const remaining = Math.max(circleRateGate.remainingMs(now), least);
+      least = 0;
       if (remaining === 0) return true;
       if (now + remaining > deadline) return false;
       this._update({ status: CIRCLE_RATE_LIMITED_TEXT });
@@ -391,14 +397,17 @@ export class CctpRecoveryState {
     const deadline = this.#scheduler.now() + SOLANA_LOOP.deadlineMs;
     try {
       let answer: Awaited<ReturnType<typeof CircleAttestationService.getAttestation>>;
+      let pause = 0;
       for (;;) {
-        if (!(await this.#waitOutCircleBlock(run, deadline))) {
+        if (!(await this.#waitOutCircleBlock(run, deadline, pause))) {
           if (this.#alive(run)) this._update({ status: 'Error checking attestation: 429', isProcessing: false });
           return;
         }
         answer = await CircleAttestationService.getAttestation(messageHash, { acceptJson: true, ...this.#circleOptions });
         if (!this.#alive(run)) return;
         if (answer.ok || !answer.rateLimited) break;
+        // A 429 that names no block (Retry-After: 0) still asks for a pause: never again at once.
+        pause = RATE_LIMITED_RETRY_MS;
       }
       if (!answer.ok) {
         // Circle answers 404 until it has seen the burn: not attested yet.

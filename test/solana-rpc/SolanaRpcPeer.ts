@@ -272,6 +272,8 @@ export async function startSolanaRpcPeer(options: { svm?: LiteSVM } = {}): Promi
       svm.expireBlockhash();
       return received.signature;
     }
+    // A node knows the transactions it has processed: the same one again is refused as such, before any simulation.
+    if (stored.has(received.signature)) throw new RpcAnswerError(-32002, 'Transaction simulation failed: This transaction has already been processed', { err: 'AlreadyProcessed', logs: [] });
     if (!skipPreflight) {
       const sim = svm.simulateTransaction(transaction);
       if (sim instanceof FailedTransactionMetadata) {

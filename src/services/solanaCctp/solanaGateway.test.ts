@@ -3,10 +3,12 @@ import { getAssociatedTokenAddressSync } from '@solana/spl-token';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { describe, expect, it, vi } from 'vitest';
 import { drive, logLines, newService, peer, useSolanaRpcPeer } from '../../../test/solana-rpc/cctpServiceHarness';
+import type { ScriptedAnswer } from '../../../test/solana-rpc/SolanaRpcPeer';
 import { keypairOf, secretBase58Of, TEST_ADDRESS, TEST_SECRET, TEST_SECRET_BASE58, TEST_SECRET_HEX } from '../../../test/solana-rpc/testKeys';
 import { expectNoSecretLeak } from '../../../test/secretLeak';
 import { errorText } from '../../utils/Exception';
 import type { SolanaInstruction } from '../SolanaTransaction';
+import { unconfirmedTxHash } from '../unconfirmedTx';
 import { SYSTEM_PROGRAM_ID, USDC_MINT_DEVNET, USDC_MINT_MAINNET } from './cctpConstants';
 
 useSolanaRpcPeer();
@@ -127,6 +129,43 @@ describe('sending instructions against the local node', () => {
     expect(Date.now() - sendAt).toBeGreaterThanOrEqual(40_000);
     expect(Date.now() - start).toBeLessThan(46_000);
     expect(peer.requestsOf('getSignatureStatuses').length).toBeGreaterThan(5);
+  });
+
+  it('a node answering the signature of another transaction is not believed: the send waits for its own signature', async () => {
+    peer.airdrop(TEST_ADDRESS, 2_000_000_000n);
+    const service = newService();
+    const landed = await drive(service.sendInstructionsWithPrivateKey([transferIx(TEST_ADDRESS, keypairOf(9).address, 1_000_000n)], TEST_SECRET_BASE58));
+    const sent = peer.transactions.length;
+    // The node drops the next transaction and names the landed one instead.
+    peer.onRequest = (req) => (req.method === 'sendTransaction' ? { result: landed } : undefined);
+    const error = await drive(service.sendInstructionsWithPrivateKey([transferIx(TEST_ADDRESS, keypairOf(9).address, 2_000_000n)], TEST_SECRET_BASE58)).catch(
+      (e: unknown) => e,
+    );
+    const own = unconfirmedTxHash(error);
+    expect(own).not.toBeNull();
+    expect(own).not.toBe(landed);
+    expect(errorText(error)).toContain(`Transaction ${own} was not confirmed within 40 seconds.`);
+    expect(peer.transactions).toHaveLength(sent);
+  });
+
+  it.each<[string, ScriptedAnswer]>([
+    // Retried (its text holds "429"): the resend is answered "already processed".
+    ['a 502 whose text happens to hold "429"', { httpStatus: 502, body: 'upstream timed out (request 84291)' }],
+    ['a dropped connection', { dropConnection: true }],
+  ])('a send the node took but answered with %s is confirmed by its own signature, not failed or taken as refused', async (_name, answer) => {
+    peer.airdrop(TEST_ADDRESS, 2_000_000_000n);
+    let forwarded = false;
+    peer.onRequest = (req) => {
+      if (req.method !== 'sendTransaction' || forwarded) return undefined;
+      forwarded = true;
+      // A proxy hands the transaction on, then answers the client badly.
+      void fetch(peer.url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ jsonrpc: '2.0', id: 99, method: req.method, params: req.params }) });
+      return answer;
+    };
+    const result = await drive(newService().sendInstructionsWithPrivateKey([transferIx(TEST_ADDRESS, keypairOf(9).address, 3_000_000n)], TEST_SECRET_BASE58)).catch(
+      (e: unknown) => e,
+    );
+    expect(result).toBe(peer.transactions.at(-1)!.signature);
   });
 
   it('fails before sending when the message needs a signature that no signer gives', async () => {

@@ -67,6 +67,12 @@ export interface SolanaGatewayConfig {
   webSocketFactory?: WebSocketFactory;
 }
 
+/** The node's answer to a transaction it has already processed (preflight "AlreadyProcessed"). */
+function alreadyProcessed(e: SolanaRpcError): boolean {
+  const data = e.rpcError?.data as { err?: unknown } | undefined;
+  return data?.err === 'AlreadyProcessed' || (e.rpcError?.message ?? '').includes('already been processed');
+}
+
 export class SolanaGateway {
   readonly usdcMint: string;
   readonly _client: SolanaRpcClient;
@@ -274,7 +280,10 @@ export class SolanaGateway {
    * Signs the instructions with a fresh blockhash, sends them (preflight
    * "finalized") and polls for the confirmation. `onSigned` gets the
    * signature (the signed transaction's first) before the send, which waits
-   * for it; a send the node answers with an error fails as refused there.
+   * for it; a send the node answers with an error fails as refused there,
+   * and one that got no answer is looked for like a sent one (it may have
+   * been taken). The signature confirmed and answered is always the
+   * transaction's own.
    */
   async sendManually(instructions: SolanaInstruction[], signers: SolanaKeypair[], onSigned?: (signature: string) => Promise<void>): Promise<string> {
     const latest = await this.rpc<RpcContextValue<{ blockhash?: unknown }>>('getLatestBlockhash');
@@ -289,12 +298,26 @@ export class SolanaGateway {
         { encoding: 'base64', preflightCommitment: 'finalized', skipPreflight: false },
       ]);
     } catch (e) {
-      if (e instanceof SolanaRpcError && e.rpcError !== undefined) throw new RefusedTxException(e.message, tx.signature, { cause: e });
-      throw e;
+      // A resend (the retry after a rate-limit answer) of a transaction the node already took is no refusal: it is on chain.
+      if (e instanceof SolanaRpcError && alreadyProcessed(e)) {
+        console.log(`[SolanaSend] The node already holds ${tx.signature}; waiting for its confirmation`);
+        signature = tx.signature;
+      } else if (e instanceof SolanaRpcError && e.rpcError !== undefined) {
+        throw new RefusedTxException(e.message, tx.signature, { cause: e });
+      } else if (e instanceof SolanaRpcError && e.httpStatus !== undefined && e.httpStatus >= 400 && e.httpStatus < 500) {
+        // The node answered and took nothing (a bad or throttled request).
+        throw e;
+      } else {
+        // No answer (a time-out, a dropped connection, a server error): the node may have taken it.
+        console.log(`[SolanaSend] The send of ${tx.signature} got no answer (${errorText(e)}); waiting for its confirmation`);
+        signature = tx.signature;
+      }
     }
     if (typeof signature !== 'string') throw new Exception('sendTransaction answered without a signature');
-    await this.confirmSignature(signature);
-    return signature;
+    // The signature is the signed transaction's own: a node naming another one is not followed.
+    if (signature !== tx.signature) console.log(`[SolanaSend] The node answered signature ${signature}; following the transaction's own ${tx.signature}`);
+    await this.confirmSignature(tx.signature);
+    return tx.signature;
   }
 
   /**
