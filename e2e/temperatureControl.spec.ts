@@ -9,6 +9,23 @@ async function openDemo(page: Page) {
   await page.clock.runFor(400); // the demo device answers the start-up reads after 250 ms
 }
 
+/**
+ * From here on the page's clock moves only by runFor: however long the machine
+ * takes between two checks, no program tick falls between them.
+ */
+async function pauseClock(page: Page) {
+  for (;;) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 1000);
+      return;
+    } catch (e) {
+      // Real time ran past that moment before the pause came: read it again.
+      if (!String(e).includes('past')) throw e;
+    }
+  }
+}
+
 async function liveTemp(page: Page): Promise<number> {
   return Number(await page.getByTestId('live-badge').textContent());
 }
@@ -75,7 +92,7 @@ test('build a curve with taps, save it, reload the page and load it again; a pro
   // The card's header takes a tap anywhere on it, also just under the dial.
   const header = page.getByRole('button', { name: /Automated Heating Curve/ });
   const headerBox = await header.boundingBox();
-  await header.tap({ position: { x: headerBox!.width / 2, y: 4 }, timeout: 5000 });
+  await header.tap({ position: { x: headerBox!.width / 2, y: 4 } });
   await expect(header).toHaveAttribute('aria-expanded', 'true');
   await tapChart(page, 0.5, 200);
   await expect(page.getByTestId('selected-point-row')).toHaveText(/^Point 5: \d+°C @ 1:00$/);
@@ -98,8 +115,10 @@ test('build a curve with taps, save it, reload the page and load it again; a pro
   await page.getByRole('option', { name: 'Evening' }).click();
   await expect(page.getByTestId('curve-point-5')).toHaveCount(1);
 
+  await pauseClock(page);
   await page.getByRole('button', { name: 'START PROGRAM' }).click();
-  await page.clock.runFor(1000);
+  // The first tick, and the demo device's 50 ms to take the write.
+  await page.clock.runFor(1050);
   await expect(page.getByTestId('target-badge')).toHaveText('168');
   // Halfway through the saved curve's 2 minutes lies its point at 200 °C.
   await page.clock.runFor(59_000);
