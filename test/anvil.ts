@@ -2,21 +2,7 @@
 // port the system gives it (no other run on the machine can take it first),
 // and a few JSON-RPC helpers around it.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 import { resolve } from 'node:path';
-
-/** A loopback port that nothing listens on (found by listening on 0 and closing). */
-export function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const srv = createServer();
-    srv.once('error', rej);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      srv.close(() => res(port));
-    });
-  });
-}
 
 export interface Anvil {
   url: string;
