@@ -113,6 +113,9 @@ describe('EvmToSolanaBridgeScreen', () => {
 
   it('holds the network carousel with the user addresses and balances', async () => {
     await openBridge();
+    // The carousel's EVM reads and their pauses (fake time) come before the
+    // Noble read: run them at once, so the wait below is for loopback I/O only.
+    await flush(1_500);
     await vi.waitFor(async () => {
       await flush(300);
       expect(within(screen.getByTestId('network-card-Noble')).getByText(/2\.50/)).toBeInTheDocument();
