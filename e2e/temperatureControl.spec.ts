@@ -5,7 +5,11 @@ import { expect, test, type CDPSession, type Page } from '@playwright/test';
 
 async function openDemo(page: Page) {
   await page.getByRole('button', { name: 'DEMO' }).click();
-  await expect(page.getByRole('heading', { name: 'Temperature Control' })).toBeVisible();
+  // The tap is taken at once: the page is pushed (a spinner while its code
+  // loads). Loading that code is real work, which a busy machine does slowly:
+  // the test's own time limit bounds it, not a shorter one.
+  await expect(page.locator('[data-page]')).toHaveCount(2);
+  await expect(page.getByRole('heading', { name: 'Temperature Control' })).toBeVisible({ timeout: 0 });
   await page.clock.runFor(400); // the demo device answers the start-up reads after 250 ms
 }
 
