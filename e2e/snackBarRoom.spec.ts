@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { pauseClock } from './pageClock';
 import { openSettings, snackBar } from './settingsHelpers';
 
 // A snack bar floats over the bottom of the screen: every scrolling page (and
@@ -26,6 +27,8 @@ test('the settings screen scrolled to its end: the last button stays clear of a 
   await openSettings(page);
   const save = page.getByRole('button', { name: 'Save', exact: true }).last();
   await scrollToEnd(page.locator('[data-scrollable="true"]').last());
+  // The snack bar stays until the clock moves on, however slow the steps below.
+  await pauseClock(page);
   await save.tap();
   await expect(snackBar(page, /saved/i)).toBeVisible();
   await scrollToEnd(page.locator('[data-scrollable="true"]').last());
@@ -46,8 +49,10 @@ test('the heating-curve card scrolled to its end: its last button stays clear of
   const runner = page.getByTestId('program-runner');
   await runner.getByRole('button', { name: 'Save', exact: true }).tap();
   const dialog = page.getByRole('dialog');
+  await pauseClock(page);
   await dialog.getByRole('button', { name: 'Save', exact: true }).tap();
   await expect(snackBar(page, /^Saved "/)).toBeVisible();
+  await page.clock.runFor(500); // the dialog leaves
   // The card's bottom edge on the screen's bottom edge, its panel scrolled to the end.
   await runner.evaluate((el) => el.parentElement!.parentElement!.scrollIntoView({ block: 'end' }));
   await scrollToEnd(runner);

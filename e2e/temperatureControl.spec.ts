@@ -2,6 +2,7 @@
 // clock is Playwright's, so the demo's one-second simulation and the program's
 // ticks run on simulated seconds.
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { pauseClock } from './pageClock';
 
 async function openDemo(page: Page) {
   await page.getByRole('button', { name: 'DEMO' }).click();
@@ -11,23 +12,6 @@ async function openDemo(page: Page) {
   await expect(page.locator('[data-page]')).toHaveCount(2);
   await expect(page.getByRole('heading', { name: 'Temperature Control' })).toBeVisible({ timeout: 0 });
   await page.clock.runFor(400); // the demo device answers the start-up reads after 250 ms
-}
-
-/**
- * From here on the page's clock moves only by runFor: however long the machine
- * takes between two checks, no program tick falls between them.
- */
-async function pauseClock(page: Page) {
-  for (;;) {
-    const now = await page.evaluate(() => Date.now());
-    try {
-      await page.clock.pauseAt(now + 1000);
-      return;
-    } catch (e) {
-      // Real time ran past that moment before the pause came: read it again.
-      if (!String(e).includes('past')) throw e;
-    }
-  }
 }
 
 async function liveTemp(page: Page): Promise<number> {
