@@ -18,3 +18,15 @@ export async function pauseClock(page: Page): Promise<void> {
     }
   }
 }
+
+/**
+ * Moves the page clock on in small steps until `done` holds: for a page whose
+ * next timer is set only once some real input/output has come back.
+ */
+export async function until(page: Page, done: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (await done()) return;
+    await page.clock.fastForward(250);
+  }
+  throw new Error('the page never got there');
+}
