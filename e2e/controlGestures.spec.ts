@@ -171,6 +171,8 @@ test('Crafty: swipes over the dial, the sliders and the curve chart scroll the p
   const header = page.getByRole('button', { name: /Automated Heating Curve/ });
   await header.click();
   await page.clock.runFor(400);
+  // The card grows in a 300 ms CSS transition, which a busy machine draws late.
+  await expect(header.locator('..')).toHaveCSS('height', '720px');
   const chart = page.getByTestId('curve-chart');
   await chart.scrollIntoViewIfNeeded();
   const cb = await box(chart);

@@ -44,8 +44,11 @@ test('the heating-curve card scrolled to its end: its last button stays clear of
   await page.clock.runFor(2000); // the welcome screen's intro
   await page.getByRole('button', { name: 'DEMO' }).tap();
   await expect(page.getByRole('heading', { name: 'Temperature Control' })).toBeVisible();
-  await page.getByRole('button', { name: /Automated Heating Curve/ }).tap();
+  const header = page.getByRole('button', { name: /Automated Heating Curve/ });
+  await header.tap();
   await page.clock.runFor(400); // the card opens
+  // It grows in a 300 ms CSS transition, which a busy machine draws late.
+  await expect(header.locator('..')).toHaveCSS('height', '720px');
   const runner = page.getByTestId('program-runner');
   await runner.getByRole('button', { name: 'Save', exact: true }).tap();
   const dialog = page.getByRole('dialog');

@@ -82,6 +82,8 @@ test('build a curve with taps, save it, reload the page and load it again; a pro
   const headerBox = await header.boundingBox();
   await header.tap({ position: { x: headerBox!.width / 2, y: 4 } });
   await expect(header).toHaveAttribute('aria-expanded', 'true');
+  // The card grows in a 300 ms CSS transition, which a busy machine draws late.
+  await expect(header.locator('..')).toHaveCSS('height', '720px');
   await tapChart(page, 0.5, 200);
   await expect(page.getByTestId('selected-point-row')).toHaveText(/^Point 5: \d+°C @ 1:00$/);
   await tapChart(page, 0.85, 165);
