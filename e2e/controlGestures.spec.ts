@@ -25,15 +25,22 @@ const clearLog = (page: Page) => page.evaluate(() => window.__simBle.clearLog())
 /** The little-endian 16-bit values written, in order. */
 const writtenValues = async (page: Page) => (await writes(page)).map((w) => w.bytes[0] | (w.bytes[1] << 8));
 
-/** A finger down at `from`, moved in steps of about 5 px to `to`, and lifted. */
+/**
+ * A finger down at `from`, moved in steps of about 5 px to `to`, held there a
+ * quarter of a second and lifted. The events carry their own times (a move
+ * every 16 ms), so the browser sees the same finger however fast the machine
+ * sends them: a swipe that stops before it lifts leaves no fling that would
+ * still move the page under the next step.
+ */
 async function touchDrag(cdp: CDPSession, from: Point, to: Point) {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  const t0 = Date.now() / 1000;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from], timestamp: t0 });
   const steps = Math.max(2, Math.ceil(Math.hypot(to.x - from.x, to.y - from.y) / 5));
   for (let i = 1; i <= steps; i++) {
     const p = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p], timestamp: t0 + i * 0.016 });
   }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: t0 + steps * 0.016 + 0.25 });
 }
 
 /** How far the page and any scrolling box around the element are scrolled, together. */
