@@ -5,6 +5,7 @@
 // reached with vertical drags. Real touch sequences through DevTools.
 import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { openSettings } from './settingsHelpers';
+import { introEnded } from './welcomeIntro';
 
 const CRAFTY = 'C0:FF:EE:00:00:01';
 
@@ -126,6 +127,7 @@ async function openDevice(page: Page, name: string, heading: string) {
   await page.clock.install();
   await page.goto('/?sim=1');
   await page.clock.runFor(2000); // the welcome screen's intro
+  await introEnded(page);
   await page.getByRole('button', { name: 'SCAN' }).click();
   await page.getByRole('button', { name: 'Start scan' }).click();
   await expect(page.getByTestId('scan-subtitle')).toHaveText('4 devices found');

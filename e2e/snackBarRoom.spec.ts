@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { pauseClock } from './pageClock';
 import { openSettings, snackBar } from './settingsHelpers';
+import { introEnded } from './welcomeIntro';
 
 // A snack bar floats over the bottom of the screen: every scrolling page (and
 // the heating-curve card's own scrolling panel) leaves room under its last
@@ -42,6 +43,7 @@ test('the heating-curve card scrolled to its end: its last button stays clear of
   // rows then outgrow the card and the panel scrolls.
   await page.addStyleTag({ content: 'html { font-size: 150%; }' });
   await page.clock.runFor(2000); // the welcome screen's intro
+  await introEnded(page);
   await page.getByRole('button', { name: 'DEMO' }).tap();
   await expect(page.getByRole('heading', { name: 'Temperature Control' })).toBeVisible();
   const header = page.getByRole('button', { name: /Automated Heating Curve/ });

@@ -3,6 +3,7 @@
 // ticks run on simulated seconds.
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import { pauseClock } from './pageClock';
+import { introEnded } from './welcomeIntro';
 
 async function openDemo(page: Page) {
   await page.getByRole('button', { name: 'DEMO' }).click();
@@ -49,6 +50,7 @@ test.beforeEach(async ({ page }) => {
   await page.clock.install();
   await page.goto('/');
   await page.clock.runFor(2000); // the welcome screen's intro
+  await introEnded(page);
 });
 
 test('DEMO: the live temperature rises toward the target; a dial drag sets a new target', async ({ page }) => {
@@ -97,6 +99,7 @@ test('build a curve with taps, save it, reload the page and load it again; a pro
 
   await page.reload();
   await page.clock.runFor(2000);
+  await introEnded(page);
   await openDemo(page);
   await page.getByRole('button', { name: /Automated Heating Curve/ }).click();
   await expect(page.getByRole('combobox')).toHaveText('Evening');
