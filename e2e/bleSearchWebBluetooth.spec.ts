@@ -4,6 +4,7 @@
 // device connects and opens the Crafty control screen with its status.
 import { expect, test } from '@playwright/test';
 import { craftyGattTable, craftyUuid, simulateCrafty } from './craftyEmulation';
+import { introEnded } from './welcomeIntro';
 
 const ADDRESS = '09:09:09:09:09:02';
 // Set-point 182.0 °C.
@@ -11,6 +12,7 @@ const TABLE = craftyGattTable({ '0021': [0x1c, 0x07] });
 
 test('SCAN → the chooser picks a simulated Crafty → its control screen shows the read status', async ({ page }) => {
   await page.goto('/');
+  await introEnded(page);
   await page.getByRole('button', { name: 'SCAN' }).click();
   await expect(page.getByRole('heading', { name: 'BLE SEARCH' })).toBeVisible();
   expect(await page.evaluate(() => '__simBle' in window)).toBe(false);

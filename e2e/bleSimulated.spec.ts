@@ -2,6 +2,7 @@
 // simulated-device mode (?sim=1 in a test build): four advertising peers, the
 // write log and notifications reached through window.__simBle.
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { introEnded } from './welcomeIntro';
 
 const CRAFTY = 'C0:FF:EE:00:00:01';
 const VOLCANO = 'V0:1C:A0:00:00:01';
@@ -68,6 +69,7 @@ async function openScan(page: Page) {
   await page.clock.install();
   await page.goto('/?sim=1');
   await page.clock.runFor(2000); // the welcome screen's intro
+  await introEnded(page);
   await page.getByRole('button', { name: 'SCAN' }).click();
   await expect(page.getByRole('heading', { name: 'BLE SEARCH' })).toBeVisible();
   await page.getByRole('button', { name: 'Start scan' }).click();
@@ -159,6 +161,7 @@ test('a starred device is kept across a page reload with its name and signal, be
 
   await page.reload();
   await page.clock.runFor(2000);
+  await introEnded(page);
   await page.getByRole('button', { name: 'SCAN' }).click();
   // After a reload the scan screen's chunk loads again: a loaded machine needs longer.
   await expect(page.getByRole('heading', { name: 'BLE SEARCH' })).toBeVisible({ timeout: 30_000 });

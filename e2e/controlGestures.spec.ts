@@ -5,6 +5,7 @@
 // reached with vertical drags. Real touch sequences through DevTools.
 import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { openSettings } from './settingsHelpers';
+import { introEnded } from './welcomeIntro';
 
 const CRAFTY = 'C0:FF:EE:00:00:01';
 
@@ -25,15 +26,22 @@ const clearLog = (page: Page) => page.evaluate(() => window.__simBle.clearLog())
 /** The little-endian 16-bit values written, in order. */
 const writtenValues = async (page: Page) => (await writes(page)).map((w) => w.bytes[0] | (w.bytes[1] << 8));
 
-/** A finger down at `from`, moved in steps of about 5 px to `to`, and lifted. */
+/**
+ * A finger down at `from`, moved in steps of about 5 px to `to`, held there a
+ * quarter of a second and lifted. The events carry their own times (a move
+ * every 16 ms), so the browser sees the same finger however fast the machine
+ * sends them: a swipe that stops before it lifts leaves no fling that would
+ * still move the page under the next step.
+ */
 async function touchDrag(cdp: CDPSession, from: Point, to: Point) {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  const t0 = Date.now() / 1000;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from], timestamp: t0 });
   const steps = Math.max(2, Math.ceil(Math.hypot(to.x - from.x, to.y - from.y) / 5));
   for (let i = 1; i <= steps; i++) {
     const p = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p], timestamp: t0 + i * 0.016 });
   }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: t0 + steps * 0.016 + 0.25 });
 }
 
 /** How far the page and any scrolling box around the element are scrolled, together. */
@@ -119,6 +127,7 @@ async function openDevice(page: Page, name: string, heading: string) {
   await page.clock.install();
   await page.goto('/?sim=1');
   await page.clock.runFor(2000); // the welcome screen's intro
+  await introEnded(page);
   await page.getByRole('button', { name: 'SCAN' }).click();
   await page.getByRole('button', { name: 'Start scan' }).click();
   await expect(page.getByTestId('scan-subtitle')).toHaveText('4 devices found');
@@ -171,6 +180,8 @@ test('Crafty: swipes over the dial, the sliders and the curve chart scroll the p
   const header = page.getByRole('button', { name: /Automated Heating Curve/ });
   await header.click();
   await page.clock.runFor(400);
+  // The card grows in a 300 ms CSS transition, which a busy machine draws late.
+  await expect(header.locator('..')).toHaveCSS('height', '720px');
   const chart = page.getByTestId('curve-chart');
   await chart.scrollIntoViewIfNeeded();
   const cb = await box(chart);

@@ -58,6 +58,9 @@ export interface CraftyPeer {
   subscriptions: string[];
 }
 
+/** The browser-level session whose Bluetooth emulation is on (one browser per worker). */
+let emulatingSession: CDPSession | null = null;
+
 export async function simulateCrafty(
   browserCdp: CDPSession,
   pageCdp: CDPSession,
@@ -66,6 +69,14 @@ export async function simulateCrafty(
   const { address, table = craftyGattTable() } = options;
   const byId = new Map<string, Char>();
   const peer: CraftyPeer = { writes: [], reads: [], prompts: [], subscriptions: [] };
+  // The emulation belongs to the browser, which the tests of one worker share,
+  // and stays on while the session that turned it on is open: an earlier
+  // test's session ends it first.
+  if (emulatingSession && emulatingSession !== browserCdp) {
+    await emulatingSession.send('BluetoothEmulation.disable').catch(() => undefined);
+    await emulatingSession.detach().catch(() => undefined);
+  }
+  emulatingSession = browserCdp;
   await browserCdp.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
   await browserCdp.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
     address,

@@ -1,6 +1,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { encodeFunctionData, parseAbi, type Hex } from 'viem';
+import { until } from './pageClock';
 import { test } from './peers';
 import { openFromDrawer, storePhrase } from './walletSteps';
 import { cctpMessageHex } from '../test/cctpMessages';
@@ -36,15 +37,6 @@ contract TestUsdc {
 }
 `;
 const ABI = parseAbi(['function sendMessage(bytes message)', 'function mint(address to, uint256 amount)']);
-
-/** Moves the page clock on in small steps until `done` holds. */
-async function until(page: Page, done: () => Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (await done()) return;
-    await page.clock.fastForward(250);
-  }
-  throw new Error('the page never got there');
-}
 
 /** Where the carousel rests once its scroll has stopped. */
 async function restingScroll(carousel: Locator): Promise<number> {

@@ -1,5 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { decodeInPage, type DecodedShots } from './screenshotPixels';
+import { introEnded } from './welcomeIntro';
 
 // The built index.html holds the welcome screen already drawn (markup and its
 // styles), so the first frame needs no script; the app then takes that markup
@@ -100,6 +101,7 @@ test('the app takes the prerendered screen over unchanged, and SCAN, DEMO and WA
   expect(sameNode, 'hydrated, not drawn anew').toBe(true);
   expect(shifts).toEqual([]);
 
+  await introEnded(page);
   await page.getByRole('button', { name: 'SCAN' }).tap();
   await expect(page.getByRole('heading', { name: 'BLE SEARCH' })).toBeVisible();
   await page.goBack();
@@ -123,6 +125,9 @@ test('a tap on the prerendered SCAN before the app has loaded opens the scan scr
   });
   await page.goto('/', { waitUntil: 'commit' });
   await expect(page.getByText('BRUMA', { exact: true })).toBeVisible();
+  await expect(page.locator('html[data-app-live]')).toHaveCount(0);
+  // The intro runs without the script too; a tap on a button still moving may miss it.
+  await introEnded(page);
   await expect(page.locator('html[data-app-live]')).toHaveCount(0);
   await page.getByRole('button', { name: 'SCAN' }).tap();
   releaseScript();

@@ -1,6 +1,8 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { test, type PagePeers } from './peers';
+import { pauseClock } from './pageClock';
 import { openSettings, snackBar } from './settingsHelpers';
+import { introEnded } from './welcomeIntro';
 import { openFromDrawer, storePhrase } from './walletSteps';
 import { userDataBytes } from '../test/scoreboardFixtures';
 import { keypairOf, TEST_ADDRESS } from '../test/solana-rpc/testKeys';
@@ -37,6 +39,8 @@ test('the settings screen scrolled to its end: the last button stays clear of a 
   await openSettings(page);
   const save = page.getByRole('button', { name: 'Save', exact: true }).last();
   await scrollToEnd(page.locator('[data-scrollable="true"]').last());
+  // The snack bar stays until the clock moves on, however slow the steps below.
+  await pauseClock(page);
   await save.tap();
   await expect(snackBar(page, /saved/i)).toBeVisible();
   await scrollToEnd(page.locator('[data-scrollable="true"]').last());
@@ -50,15 +54,21 @@ test('the heating-curve card scrolled to its end: its last button stays clear of
   // rows then outgrow the card and the panel scrolls.
   await page.addStyleTag({ content: 'html { font-size: 150%; }' });
   await page.clock.runFor(2000); // the welcome screen's intro
+  await introEnded(page);
   await page.getByRole('button', { name: 'DEMO' }).tap();
   await expect(page.getByRole('heading', { name: 'Temperature Control' })).toBeVisible();
-  await page.getByRole('button', { name: /Automated Heating Curve/ }).tap();
+  const header = page.getByRole('button', { name: /Automated Heating Curve/ });
+  await header.tap();
   await page.clock.runFor(400); // the card opens
+  // It grows in a 300 ms CSS transition, which a busy machine draws late.
+  await expect(header.locator('..')).toHaveCSS('height', '720px');
   const runner = page.getByTestId('program-runner');
   await runner.getByRole('button', { name: 'Save', exact: true }).tap();
   const dialog = page.getByRole('dialog');
+  await pauseClock(page);
   await dialog.getByRole('button', { name: 'Save', exact: true }).tap();
   await expect(snackBar(page, /^Saved "/)).toBeVisible();
+  await page.clock.runFor(500); // the dialog leaves
   // The card's bottom edge on the screen's bottom edge, its panel scrolled to the end.
   await runner.evaluate((el) => el.parentElement!.parentElement!.scrollIntoView({ block: 'end' }));
   await scrollToEnd(runner);

@@ -2,10 +2,16 @@
 // clock is Playwright's, so the demo's one-second simulation and the program's
 // ticks run on simulated seconds.
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { pauseClock } from './pageClock';
+import { introEnded } from './welcomeIntro';
 
 async function openDemo(page: Page) {
   await page.getByRole('button', { name: 'DEMO' }).click();
-  await expect(page.getByRole('heading', { name: 'Temperature Control' })).toBeVisible();
+  // The tap is taken at once: the page is pushed (a spinner while its code
+  // loads). Loading that code is real work, which a busy machine does slowly:
+  // the test's own time limit bounds it, not a shorter one.
+  await expect(page.locator('[data-page]')).toHaveCount(2);
+  await expect(page.getByRole('heading', { name: 'Temperature Control' })).toBeVisible({ timeout: 0 });
   await page.clock.runFor(400); // the demo device answers the start-up reads after 250 ms
 }
 
@@ -44,6 +50,7 @@ test.beforeEach(async ({ page }) => {
   await page.clock.install();
   await page.goto('/');
   await page.clock.runFor(2000); // the welcome screen's intro
+  await introEnded(page);
 });
 
 test('DEMO: the live temperature rises toward the target; a dial drag sets a new target', async ({ page }) => {
@@ -75,8 +82,10 @@ test('build a curve with taps, save it, reload the page and load it again; a pro
   // The card's header takes a tap anywhere on it, also just under the dial.
   const header = page.getByRole('button', { name: /Automated Heating Curve/ });
   const headerBox = await header.boundingBox();
-  await header.tap({ position: { x: headerBox!.width / 2, y: 4 }, timeout: 5000 });
+  await header.tap({ position: { x: headerBox!.width / 2, y: 4 } });
   await expect(header).toHaveAttribute('aria-expanded', 'true');
+  // The card grows in a 300 ms CSS transition, which a busy machine draws late.
+  await expect(header.locator('..')).toHaveCSS('height', '720px');
   await tapChart(page, 0.5, 200);
   await expect(page.getByTestId('selected-point-row')).toHaveText(/^Point 5: \d+°C @ 1:00$/);
   await tapChart(page, 0.85, 165);
@@ -90,6 +99,7 @@ test('build a curve with taps, save it, reload the page and load it again; a pro
 
   await page.reload();
   await page.clock.runFor(2000);
+  await introEnded(page);
   await openDemo(page);
   await page.getByRole('button', { name: /Automated Heating Curve/ }).click();
   await expect(page.getByRole('combobox')).toHaveText('Evening');
@@ -98,8 +108,10 @@ test('build a curve with taps, save it, reload the page and load it again; a pro
   await page.getByRole('option', { name: 'Evening' }).click();
   await expect(page.getByTestId('curve-point-5')).toHaveCount(1);
 
+  await pauseClock(page);
   await page.getByRole('button', { name: 'START PROGRAM' }).click();
-  await page.clock.runFor(1000);
+  // The first tick, and the demo device's 50 ms to take the write.
+  await page.clock.runFor(1050);
   await expect(page.getByTestId('target-badge')).toHaveText('168');
   // Halfway through the saved curve's 2 minutes lies its point at 200 °C.
   await page.clock.runFor(59_000);

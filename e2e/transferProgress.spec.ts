@@ -1,4 +1,5 @@
 import { expect } from '@playwright/test';
+import { pauseClock, until } from './pageClock';
 import { test } from './peers';
 import { storePhrase } from './walletSteps';
 import { makeCircleState } from '../test/circleFake';
@@ -32,6 +33,9 @@ test('the timeline goes from burn to attestation to mint on Noble; a shortened h
   await peers.http((req) => circle.handle(req), ['CIRCLE_ATTESTATION_API_BASE']);
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await page.clock.install();
+  // The clock moves only when the test moves it; a poll is set again only
+  // once its answer is back, so the test moves it on until the page shows it.
+  await pauseClock(page);
   const query = new URLSearchParams({ sourceChain: 'Solana', destinationChain: 'Noble', amountText: '2.5 USDC', txHash: SIGNATURE });
   await page.goto(`/e2e/harness/progress.html?${query}`);
   await storePhrase(page, PHRASE);
@@ -46,28 +50,27 @@ test('the timeline goes from burn to attestation to mint on Noble; a shortened h
 
   await page.clock.fastForward(5000);
   await expect(status(2)).toHaveText('Polling Circle (v2) by tx-hash...');
-  await page.clock.fastForward(3000);
-  await expect.poll(() => circle.requests.length).toBe(1);
+  await until(page, async () => circle.requests.length > 0);
+  expect(circle.requests).toHaveLength(1);
   expect(circle.requests[0].url).toBe(`/v2/messages/5?transactionHash=${SIGNATURE}`);
 
   circle.sourceTxs.set(SIGNATURE, { message: '0x', attestation: 'PENDING', status: 'pending_confirmations' });
-  await page.clock.fastForward(3000);
-  await expect(status(2)).toHaveText('Waiting for Circle attestation (pending_confirmations)...');
+  await until(page, async () => (await status(2).textContent()) === 'Waiting for Circle attestation (pending_confirmations)...');
   await expect(page.getByTestId('transaction-data')).toHaveCount(0);
 
   circle.sourceTxs.set(SIGNATURE, { message, attestation: ATTESTATION, status: 'complete' });
-  await page.clock.fastForward(3000);
-  await expect(status(2)).toHaveText('Complete ✓');
+  await until(page, async () => (await status(2).textContent()) === 'Complete ✓');
   await expect(status(3)).toHaveText('Ready to mint');
   const hashRow = page.getByTestId('data-row-Message Hash');
   await expect(hashRow.getByTestId('data-value')).toHaveText(`${hash.slice(0, 20)}...${hash.slice(-10)}`);
   await hashRow.getByRole('button', { name: 'Copy Message hash' }).tap();
   await expect(page.getByTestId('snackbar-message')).toHaveText('Message hash copied to clipboard');
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(hash);
-  await page.clock.fastForward(2500);
+  await until(page, async () => (await page.getByTestId('snackbar').count()) === 0);
 
   await page.getByRole('button', { name: 'Mint on Noble' }).tap();
-  await expect(status(3)).toHaveText('Complete ✓');
+  // The mint is complete once the node has it in a block: the page looks it up again and again.
+  await until(page, async () => (await status(3).textContent()) === 'Complete ✓');
   await expect(page.getByTestId('snackbar-message')).toHaveText('Successfully minted on Noble!');
   const mints = noble.accepted.filter((t) => t.typeUrl === '/circle.cctp.v1.MsgReceiveMessage');
   expect(mints).toHaveLength(1);

@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
+import { introEnded } from './welcomeIntro';
 
 // The page on top of the navigator's stack (covered pages are hidden).
 const topPage = (page: Page) => page.locator('[data-page]').last();
@@ -8,8 +9,7 @@ const drawer = (page: Page) => page.getByLabel('Navigation menu', { exact: true 
 async function openWelcome(page: Page) {
   await page.goto('/');
   await expect(page.getByText('BRUMA', { exact: true })).toBeVisible();
-  // The intro has finished when the content column is fully opaque.
-  await expect(page.getByTestId('welcome-content')).toHaveCSS('opacity', '1');
+  await introEnded(page);
 }
 
 /** A finger drag from (fromX, fromY) to (toX, toY), dispatched as real touch events. */

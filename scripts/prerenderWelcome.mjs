@@ -4,7 +4,7 @@
 // with a preload for the display font the first screen uses. The browser then
 // draws the welcome screen (and starts its CSS intro) before the script has
 // loaded; the app hydrates that markup.
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build } from 'vite';
@@ -31,7 +31,10 @@ export function prerenderWelcome() {
       fontFile = Object.keys(bundle).find((name) => PRELOADED_FONT.test(name));
     },
     async closeBundle() {
-      const outDir = resolve(config.root, 'node_modules/.cache/prerender');
+      // A directory of this build's own: two builds of one checkout may run at once.
+      const cacheDir = resolve(config.root, 'node_modules/.cache');
+      mkdirSync(cacheDir, { recursive: true });
+      const outDir = mkdtempSync(join(cacheDir, 'prerender-'));
       await build({
         configFile: false,
         root: config.root,

@@ -2,9 +2,22 @@
 // prints one summary line "N passed, N failed, N skipped" from both reports.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, existsSync } from 'node:fs';
+import { createServer } from 'node:net';
 
 rmSync('reports', { recursive: true, force: true });
 mkdirSync('reports', { recursive: true });
+
+/** A loopback port nothing listens on at this moment. */
+function loopbackPortFreeNow() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
 
 function run(cmd, args) {
   const r = spawnSync(cmd, args, { stdio: 'inherit', env: process.env });
@@ -17,6 +30,9 @@ if (only !== 'e2e') {
   status |= run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=reports/vitest.json']);
 }
 if (only !== 'unit') {
+  // Without E2E_PORT the browser tests serve the app on a port free now, so two
+  // runs on one machine (two checkouts) never meet on the same port.
+  if (!process.env.E2E_PORT) process.env.E2E_PORT = String(await loopbackPortFreeNow());
   const ensure = run('bash', ['scripts/ensure-chromium.sh']);
   if (ensure !== 0) status |= ensure;
   else status |= run('npx', ['playwright', 'test']);

@@ -1,21 +1,8 @@
 // A local EVM node for tests: anvil from @foundry-rs/anvil on 127.0.0.1, on a
-// port found free just before, and a few JSON-RPC helpers around it.
+// port the system gives it (no other run on the machine can take it first),
+// and a few JSON-RPC helpers around it.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 import { resolve } from 'node:path';
-
-/** A loopback port that nothing listens on (found by listening on 0 and closing). */
-export function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const srv = createServer();
-    srv.once('error', rej);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      srv.close(() => res(port));
-    });
-  });
-}
 
 export interface Anvil {
   url: string;
@@ -37,20 +24,20 @@ export async function jsonRpc<T>(url: string, method: string, params: unknown[] 
 
 /** Starts anvil and resolves once it listens and answers eth_chainId. */
 export async function startAnvil(): Promise<Anvil> {
-  const port = await freePort();
   const bin = resolve(process.cwd(), 'node_modules/.bin/anvil');
-  const child: ChildProcess = spawn(bin, ['--host', '127.0.0.1', '--port', String(port)], {
+  const child: ChildProcess = spawn(bin, ['--host', '127.0.0.1', '--port', '0'], {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  await new Promise<void>((res, rej) => {
+  const port = await new Promise<number>((res, rej) => {
     let out = '';
     const onData = (chunk: Buffer) => {
       out += chunk.toString();
-      if (out.includes('Listening on')) {
+      const listening = /Listening on 127\.0\.0\.1:(\d+)/.exec(out);
+      if (listening) {
         child.stdout?.off('data', onData);
         // Keep draining so a full pipe never blocks the node.
         child.stdout?.resume();
-        res();
+        res(Number(listening[1]));
       }
     };
     child.stdout?.on('data', onData);

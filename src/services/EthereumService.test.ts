@@ -2,7 +2,8 @@ import { keccak_256 } from '@noble/hashes/sha3.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { encodeFunctionData, parseAbi, type Hex } from 'viem';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type Anvil, freePort, startAnvil } from '../../test/anvil';
+import { type Anvil, startAnvil } from '../../test/anvil';
+import { droppingPort } from '../../test/droppingPort';
 import { compileRuntime } from '../../test/solidity';
 import { CctpV1ChainConfig, CCTP_V1_BASE, CCTP_V1_ETHEREUM } from '../config/cctp_v1_config';
 import { ethereumRpcUrls, ethereumRpcUrlsExtended } from '../config/evmEndpoints';
@@ -135,7 +136,7 @@ describe('EthereumService balances against anvil', () => {
   ])('an address %s fails before any request and is logged', async (_label, address) => {
     const lines = captureConsole();
     // A dead endpoint: any request would be logged as an RPC error.
-    const svc = new EthereumService({ rpcUrls: [`http://127.0.0.1:${await freePort()}`] });
+    const svc = new EthereumService({ rpcUrls: [`http://127.0.0.1:${await droppingPort()}`] });
     await expect(svc.getNativeEthBalance(address)).rejects.toThrow(/Invalid EVM address/);
     await expect(svc.getUsdcBalance(address)).rejects.toThrow(/Invalid EVM address/);
     expect(lines.some((l) => l.includes('RPC error'))).toBe(false);
@@ -220,7 +221,7 @@ describe('EthereumService CCTP message extraction against anvil', () => {
 
   it('fails before any request without configuration, and a bad config address throws', async () => {
     const lines = captureConsole();
-    const svc = new EthereumService({ rpcUrls: [`http://127.0.0.1:${await freePort()}`] });
+    const svc = new EthereumService({ rpcUrls: [`http://127.0.0.1:${await droppingPort()}`] });
     const err = await svc.extractMessageFromTxHash(`0x${'22'.repeat(32)}`).catch((e: unknown) => e);
     expect((err as Error).message).toBe('CCTP V1 not configured. Call configureCctpV1 with the SOURCE chain config before extracting.');
     expect(lines).toEqual([]);
@@ -249,8 +250,8 @@ describe('EthereumService failover', () => {
   }
 
   it('moves past two dead endpoints to anvil, waiting 100 then 200 ms, and stays there', async () => {
-    const dead1 = `http://127.0.0.1:${await freePort()}`;
-    const dead2 = `http://127.0.0.1:${await freePort()}`;
+    const dead1 = `http://127.0.0.1:${await droppingPort()}`;
+    const dead2 = `http://127.0.0.1:${await droppingPort()}`;
     await anvil.rpc('anvil_setBalance', [WALLET, '0x14d1120d7b160000']);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const timeouts = vi.spyOn(globalThis, 'setTimeout');
@@ -278,7 +279,7 @@ describe('EthereumService failover', () => {
   });
 
   it('no next attempt runs before its wait is over', async () => {
-    const dead = `http://127.0.0.1:${await freePort()}`;
+    const dead = `http://127.0.0.1:${await droppingPort()}`;
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const lines = captureConsole();
     const svc = new EthereumService({ rpcUrls: [dead, anvil.url] });
@@ -295,7 +296,7 @@ describe('EthereumService failover', () => {
   });
 
   it('all endpoints dead: three errors, two switches, then the third failure', async () => {
-    const dead = [await freePort(), await freePort(), await freePort()].map((p) => `http://127.0.0.1:${p}`);
+    const dead = [await droppingPort(), await droppingPort(), await droppingPort()].map((p) => `http://127.0.0.1:${p}`);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const timeouts = vi.spyOn(globalThis, 'setTimeout');
     const lines = captureConsole();
@@ -315,7 +316,7 @@ describe('EthereumService failover', () => {
   });
 
   it('with two endpoints the first is tried again on the third attempt', async () => {
-    const dead = [await freePort(), await freePort()].map((p) => `http://127.0.0.1:${p}`);
+    const dead = [await droppingPort(), await droppingPort()].map((p) => `http://127.0.0.1:${p}`);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const lines = captureConsole();
     const svc = new EthereumService({ rpcUrls: dead });

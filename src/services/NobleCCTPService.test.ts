@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { create, toBinary } from '@bufbuild/protobuf';
 import { base64 } from '@scure/base';
 import { mintsRunOutOfGas } from '../../test/cctpTestKit';
+import { droppingPort } from '../../test/droppingPort';
 import { startHangingPeer, untilIo } from '../../test/hangingPeer';
 import { CCTP_MESSAGE_GAS, FakeNobleNode } from '../../test/noble-node/FakeNobleNode';
 import { MsgDepositForBurnWithCallerSchema } from '../generated/proto/circle/cctp/v1/tx_pb';
@@ -24,9 +25,7 @@ let deadPort: number;
 let logs: string[];
 
 beforeAll(async () => {
-  const dead = await new FakeNobleNode().start();
-  deadPort = dead.grpcPort;
-  await dead.stop();
+  deadPort = await droppingPort();
 });
 
 beforeEach(async () => {

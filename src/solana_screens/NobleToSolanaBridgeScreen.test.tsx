@@ -113,7 +113,10 @@ describe('EvmToSolanaBridgeScreen', () => {
 
   it('holds the network carousel with the user addresses and balances', async () => {
     await openBridge();
-    // Small steps of fake time: the Noble read gives up after 10 s of it, however slow the loopback answer.
+    // The carousel's EVM reads and their pauses (fake time) come before the
+    // Noble read: run them at once; then small steps, since the Noble read
+    // gives up after 10 s of fake time, however slow the loopback answer.
+    await flush(1_500);
     await vi.waitFor(async () => {
       await flush();
       expect(within(screen.getByTestId('network-card-Noble')).getByText(/2\.50/)).toBeInTheDocument();

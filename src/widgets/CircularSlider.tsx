@@ -106,7 +106,10 @@ export const CircularSlider = memo(function CircularSlider({
   /** The value of the latest move: a release reports it. */
   const dragged = useRef(value);
   // The dial's box, measured when a finger goes down: a page that cannot
-  // scroll under a claimed drag does not move it, and a move then lays out nothing.
+  // scroll under a claimed drag does not move it, and a move then lays out
+  // nothing. The release measures it again: a page still moving (a fling
+  // that went on under the finger) leaves the value where the finger is on
+  // the dial when it lifts, the end past either end.
   const box = useRef<Box>({ left: 0, top: 0, width: 0, height: 0 });
 
   const arena = useGestureArena<SVGSVGElement>({
@@ -120,7 +123,11 @@ export const CircularSlider = memo(function CircularSlider({
     judge: (start, delta) => alongTangent(centerOf(box.current), start, delta),
     onDragStart: (_start, p) => follow(p, true),
     onDragMove: (p) => follow(p, false),
-    onDragEnd: () => latest.current.onChangeEnd(dragged.current),
+    onDragEnd: (p, el) => {
+      box.current = el.getBoundingClientRect();
+      follow(p, false);
+      latest.current.onChangeEnd(dragged.current);
+    },
     onTap: (start) => {
       follow(start, true);
       latest.current.onChangeEnd(dragged.current);
