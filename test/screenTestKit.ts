@@ -48,16 +48,38 @@ export async function ioTurn(): Promise<void> {
   });
 }
 
-/** Takes `ioTurn`s until `check` passes (at most `maxTurns`, then its failure stands). */
-export async function untilPasses(check: () => void, maxTurns = 4000): Promise<void> {
-  for (let i = 0; ; i++) {
+// Captured before any test fakes the timers: a real pause between turns.
+const realSetTimeout = globalThis.setTimeout.bind(globalThis);
+
+/**
+ * Takes `ioTurn`s until `check` passes (at most `maxTurns`, then its failure stands).
+ * With `inFlight` (the requests the loopback peers hold), fake time stands
+ * still while any is held and each turn waits a real millisecond, so on a
+ * busy machine a slow loopback answer never meets a time limit of fake time
+ * that real time did not reach; such waits end after a real minute.
+ */
+export async function untilPasses(check: () => void, maxTurns = 4000, inFlight?: () => number): Promise<void> {
+  const startedAt = performance.now();
+  for (let i = 0; ; ) {
     try {
       check();
       return;
     } catch (e) {
-      if (i >= maxTurns) throw e;
+      if (i >= maxTurns || performance.now() - startedAt > 60_000) throw e;
     }
-    await ioTurn();
+    if (inFlight === undefined) {
+      await ioTurn();
+      i++;
+      continue;
+    }
+    await act(async () => {
+      await new Promise<void>((r) => realSetTimeout(r, 1));
+    });
+    if (inFlight() > 0) continue;
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(50);
+    });
+    i++;
   }
 }
 

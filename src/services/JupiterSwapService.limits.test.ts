@@ -34,13 +34,17 @@ afterEach(() => {
 const quoteOf = (slippageBps: number) =>
   JupiterQuote.fromJson(jupiterQuote({ inputMint: USDC, outputMint: SOL, inAmount: '1000000', outAmount: '6543210', slippageBps }));
 
-/** Real event-loop turns until the peer has the request. */
-async function untilAsked(): Promise<void> {
-  for (let i = 0; fakes.log.length === 0; i++) {
-    if (i > 1_000) throw new Error('the request never reached the peer');
+/** Real event-loop turns until `done`, for at most a real minute (a busy machine may be slow). */
+async function untilReal(done: () => boolean, what: string): Promise<void> {
+  const startedAt = performance.now();
+  while (!done()) {
+    if (performance.now() - startedAt > 60_000) throw new Error(what);
     await new Promise((r) => setImmediate(r));
   }
 }
+
+/** Real event-loop turns until the peer has the request. */
+const untilAsked = () => untilReal(() => fakes.log.length > 0, 'the request never reached the peer');
 
 describe('JupiterSwapService time limits', () => {
   it.each([
@@ -58,7 +62,7 @@ describe('JupiterSwapService time limits', () => {
     await vi.advanceTimersByTimeAsync(14_999);
     expect(ended).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
-    for (let i = 0; ended === null && i < 1_000; i++) await new Promise((r) => setImmediate(r));
+    await untilReal(() => ended !== null, 'the request never ended');
     expect(ended).toEqual(outcome);
     expect(logs.filter((l) => l.startsWith(line))).toHaveLength(1);
     // Nothing of the failure stays behind: the next call asks again.

@@ -115,7 +115,8 @@ function quoteHandler(req: FakeRequest) {
   return { status: 404, body: { error: 'not found' } };
 }
 
-const until = untilPasses;
+const held = () => peer.inFlight + Object.values(fakes.inFlight).reduce((a, b) => a + b, 0);
+const until = (check: () => void) => untilPasses(check, 4000, held);
 const settle = () => settleLoopback(() => peer.inFlight, () => peer.requests.length + fakes.log.length);
 
 function Home() {
