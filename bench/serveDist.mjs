@@ -13,7 +13,9 @@ const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/cs
  * harness pages (e2e/harness/) that benchmarks use as peers.
  */
 export async function buildAndServeDist({ testHooks = false } = {}) {
-  const env = { ...process.env, VITE_TEST_HOOKS: testHooks ? '1' : '' };
+  // Always the production build the phone ships: a runner's NODE_ENV (Vitest sets "test") would
+  // otherwise make Vite bundle React's development build, several times slower per render.
+  const env = { ...process.env, NODE_ENV: 'production', VITE_TEST_HOOKS: testHooks ? '1' : '' };
   const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env });
   if (build.status !== 0) process.exit(build.status ?? 1);
   return serveDirectory('dist');

@@ -1,6 +1,7 @@
 // The scoreboard's views: the balance header, one user's card with its rank
 // badge, chips and NFT strip, and the user details dialog.
 import { memo, useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -111,7 +112,10 @@ function NftStrip({ wallet, loadNfts, context }: { wallet: string; loadNfts: (wa
   useEffect(() => {
     let live = true;
     void loadNfts(wallet).then((items) => {
-      if (live) setState({ wallet, items });
+      // Drawn at once: an answer that is already there (a stored list, a lookup that needs no request)
+      // lands before the frame that builds the row is laid out, so the row is laid out and painted
+      // once, not first with its loading line and again a frame later.
+      if (live) flushSync(() => setState({ wallet, items }));
     });
     return () => {
       live = false;
