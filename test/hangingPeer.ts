@@ -55,12 +55,13 @@ export async function startHangingPeer(): Promise<HangingPeer> {
 
 /**
  * Real event-loop turns (setImmediate stays real under the tests' fake
- * timers) until `done` holds; fails after `maxTurns` turns. Moves no fake time.
+ * timers) until `done` holds. Moves no fake time. Bounded by real time, not
+ * by a count of turns: on a busy machine loopback answers take more turns.
  */
-export async function untilIo(done: () => boolean, maxTurns = 5000): Promise<void> {
-  for (let i = 0; i < maxTurns; i++) {
-    if (done()) return;
+export async function untilIo(done: () => boolean, what = 'condition', limitMs = 60_000): Promise<void> {
+  const startedAt = performance.now();
+  while (!done()) {
+    if (performance.now() - startedAt > limitMs) throw new Error(`${what} not met within ${limitMs / 1000} s`);
     await new Promise<void>((resolve) => setImmediate(resolve));
   }
-  if (!done()) throw new Error(`condition not met after ${maxTurns} event-loop turns`);
 }

@@ -4,6 +4,7 @@
 // their slippage.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureConsoleLines } from '../../test/consoleLines';
+import { untilIo } from '../../test/hangingPeer';
 import { jupiterQuote, jupiterSwapInstructions, type MarketFakes, startMarketFakes } from '../../test/marketFakes';
 import { JupiterQuote, JupiterSwapService, JupiterSwapTest } from './JupiterSwapService';
 
@@ -34,17 +35,8 @@ afterEach(() => {
 const quoteOf = (slippageBps: number) =>
   JupiterQuote.fromJson(jupiterQuote({ inputMint: USDC, outputMint: SOL, inAmount: '1000000', outAmount: '6543210', slippageBps }));
 
-/** Real event-loop turns until `done`, for at most a real minute (a busy machine may be slow). */
-async function untilReal(done: () => boolean, what: string): Promise<void> {
-  const startedAt = performance.now();
-  while (!done()) {
-    if (performance.now() - startedAt > 60_000) throw new Error(what);
-    await new Promise((r) => setImmediate(r));
-  }
-}
-
 /** Real event-loop turns until the peer has the request. */
-const untilAsked = () => untilReal(() => fakes.log.length > 0, 'the request never reached the peer');
+const untilAsked = () => untilIo(() => fakes.log.length > 0, 'the request reaching the peer');
 
 describe('JupiterSwapService time limits', () => {
   it.each([
@@ -62,7 +54,7 @@ describe('JupiterSwapService time limits', () => {
     await vi.advanceTimersByTimeAsync(14_999);
     expect(ended).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
-    await untilReal(() => ended !== null, 'the request never ended');
+    await untilIo(() => ended !== null, 'the request ending');
     expect(ended).toEqual(outcome);
     expect(logs.filter((l) => l.startsWith(line))).toHaveLength(1);
     // Nothing of the failure stays behind: the next call asks again.
