@@ -7,6 +7,7 @@
 // aggregator: it debits the route's source and credits its destination.
 import { getAddressEncoder, getProgramDerivedAddress, type Address } from '@solana/kit';
 import { decodeRoute, ROUTE_ACCOUNTS, ROUTE_KINDS, type RouteKind } from '../src/services/jupiterRoute';
+import { u64leBytes } from '../src/utils/littleEndian';
 import type { JupiterIx } from './marketFakes';
 import type { ReceivedInstruction, ScriptedInstructionHandler } from './solana-rpc/scriptedInstructions';
 
@@ -27,11 +28,7 @@ const enc = getAddressEncoder();
 const b64 = (bytes: Uint8Array | number[]) => Buffer.from(Uint8Array.from(bytes)).toString('base64');
 const u16 = (v: number) => [v & 0xff, (v >> 8) & 0xff];
 const u32 = (v: number) => [v & 0xff, (v >> 8) & 0xff, (v >> 16) & 0xff, (v >>> 24) & 0xff];
-export function u64(v: bigint): number[] {
-  const out = new Uint8Array(8);
-  new DataView(out.buffer).setBigUint64(0, v, true);
-  return [...out];
-}
+export const u64 = (v: bigint): number[] => [...u64leBytes(v)];
 
 export async function ataOf(owner: string, mint: string, tokenProgram = TOKEN): Promise<string> {
   const [pda] = await getProgramDerivedAddress({
