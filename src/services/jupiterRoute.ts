@@ -3,6 +3,7 @@
 // named account positions, and the route plan decoded step by step (venue by
 // venue), so that the amounts read are the ones the program reads. A venue
 // this table does not know, or bytes left after the last argument, fail.
+import { bytesToHex } from '../utils/hex';
 
 /** The four exact-in route kinds, by the first 8 bytes of their data (hex). */
 export const ROUTE_KINDS = {
@@ -183,7 +184,7 @@ class Reader {
 /** The route kind of an instruction's data, or null for any other aggregator instruction. */
 export function routeKindOf(data: Uint8Array): RouteKind | null {
   if (data.length < 8) return null;
-  const hex = Array.from(data.subarray(0, 8), (b) => b.toString(16).padStart(2, '0')).join('');
+  const hex = bytesToHex(data.subarray(0, 8));
   return (ROUTE_KINDS as Record<string, RouteKind>)[hex] ?? null;
 }
 

@@ -18,7 +18,7 @@ import { errorText, Exception } from '../utils/Exception';
 import { JUPITER_AGGREGATOR_PROGRAM_ID, type JupiterQuote } from './JupiterSwapService';
 import { decodeRoute, ROUTE_ACCOUNTS, RouteDecodeError, routeKindOf, type DecodedRoute } from './jupiterRoute';
 import { ASSOCIATED_TOKEN_PROGRAM_ID, COMPUTE_BUDGET_PROGRAM_ID, SYSTEM_PROGRAM_ID, TOKEN_PROGRAM_ID, USDC_MINT_MAINNET } from './solanaCctp/cctpConstants';
-import { addressBytes, findPda } from './solanaCctp/solanaAddresses';
+import { associatedTokenAccount } from './solanaCctp/solanaAddresses';
 import { SolanaRpcClient } from './SolanaRpcClient';
 import { TOKEN_2022_PROGRAM_ID } from './SolanaTokenDashboardService';
 import { legacyTransactionSize, MAX_TRANSACTION_BYTES, type SolanaInstruction } from './SolanaTransaction';
@@ -47,11 +47,6 @@ function refuse(reason: string): never {
 }
 
 const TOKEN_PROGRAMS = new Set([TOKEN_PROGRAM_ID, TOKEN_2022_PROGRAM_ID]);
-
-/** The associated token account of `owner` for `mint` under `tokenProgram`. */
-export function associatedAccount(owner: string, tokenProgram: string, mint: string): Promise<string> {
-  return findPda(ASSOCIATED_TOKEN_PROGRAM_ID, [addressBytes(owner), addressBytes(tokenProgram), addressBytes(mint)]);
-}
 
 /**
  * The token program of a mint: SPL Token for wrapped SOL and USDC, otherwise
@@ -117,9 +112,9 @@ async function expectedOf(intent: SwapIntent): Promise<Expected> {
     buyMint: quote.outputMint,
     sellProgram,
     buyProgram,
-    userSell: await associatedAccount(user, sellProgram, quote.inputMint),
-    userBuy: await associatedAccount(user, buyProgram, quote.outputMint),
-    userWrappedSol: await associatedAccount(user, TOKEN_PROGRAM_ID, WRAPPED_SOL_MINT),
+    userSell: await associatedTokenAccount(user, quote.inputMint, sellProgram),
+    userBuy: await associatedTokenAccount(user, quote.outputMint, buyProgram),
+    userWrappedSol: await associatedTokenAccount(user, WRAPPED_SOL_MINT),
     inAmount,
     outAmount,
     slippageBps: slippage,
@@ -157,7 +152,7 @@ async function checkAssociatedAccount(ix: SolanaInstruction, e: Expected): Promi
   const [payer, account, owner, mint, system, tokenProgram] = ix.keys.map((k) => k.pubkey);
   if (payer !== e.user || owner !== e.user) refuse('an account creation for or paid by someone else');
   if (system !== SYSTEM_PROGRAM_ID || !TOKEN_PROGRAMS.has(tokenProgram)) refuse('an account creation under another program');
-  if (account !== (await associatedAccount(e.user, tokenProgram, mint))) refuse(`an account creation of ${account}, not the user's associated account`);
+  if (account !== (await associatedTokenAccount(e.user, mint, tokenProgram))) refuse(`an account creation of ${account}, not the user's associated account`);
 }
 
 function checkSystem(ix: SolanaInstruction, e: Expected, budget: Budget): void {

@@ -229,9 +229,14 @@ export async function startSolanaRpcPeer(options: { svm?: LiteSVM } = {}): Promi
 
   const tokens = createTokenMethods(svm, () => ({ slot }));
 
+  /** A node knows the transactions it has processed: the same one again is refused as such. */
+  function refuseProcessed(received: ReceivedTransaction): void {
+    if (stored.has(received.signature)) throw new RpcAnswerError(-32002, 'Transaction simulation failed: This transaction has already been processed', { err: 'AlreadyProcessed', logs: [] });
+  }
+
   function executeScripted(received: ReceivedTransaction, skipPreflight: boolean): string {
     if (!signaturesValid(received.transaction)) throw new RpcAnswerError(-32003, 'Transaction signature verification failure');
-    if (stored.has(received.signature)) throw new RpcAnswerError(-32002, 'Transaction simulation failed: This transaction has already been processed', { err: 'AlreadyProcessed', logs: [] });
+    refuseProcessed(received);
     const { err, logs, units } = runWithScripted(svm, received, peer.scriptedPrograms);
     if (err !== null && !skipPreflight) {
       throw new RpcAnswerError(-32002, `Transaction simulation failed: ${errorDescription(err)}`, { err, logs, accounts: null, unitsConsumed: units, returnData: null });
@@ -248,7 +253,7 @@ export async function startSolanaRpcPeer(options: { svm?: LiteSVM } = {}): Promi
     if (!fake && received.instructions.some((ix) => peer.scriptedPrograms.has(ix.programId))) return executeScripted(received, skipPreflight);
     if (fake) {
       if (!signaturesValid(transaction)) throw new RpcAnswerError(-32003, 'Transaction signature verification failure');
-      if (stored.has(received.signature)) throw new RpcAnswerError(-32002, 'Transaction simulation failed: This transaction has already been processed', { err: 'AlreadyProcessed', logs: [] });
+      refuseProcessed(received);
       const outcome = fake(received) ?? {};
       const logs = outcome.logs ?? [];
       if (outcome.err !== undefined && outcome.err !== null && !skipPreflight) {
@@ -272,8 +277,8 @@ export async function startSolanaRpcPeer(options: { svm?: LiteSVM } = {}): Promi
       svm.expireBlockhash();
       return received.signature;
     }
-    // A node knows the transactions it has processed: the same one again is refused as such, before any simulation.
-    if (stored.has(received.signature)) throw new RpcAnswerError(-32002, 'Transaction simulation failed: This transaction has already been processed', { err: 'AlreadyProcessed', logs: [] });
+    // Before any simulation.
+    refuseProcessed(received);
     if (!skipPreflight) {
       const sim = svm.simulateTransaction(transaction);
       if (sim instanceof FailedTransactionMetadata) {

@@ -55,7 +55,7 @@ export function accountMeta(pubkey: string, isWritable: boolean, isSigner: boole
   return { pubkey, isSigner, isWritable };
 }
 
-/** The associated (SPL Token) account of `owner` for `mint`. */
-export function associatedTokenAccount(owner: string, mint: string): Promise<string> {
-  return findPda(ASSOCIATED_TOKEN_PROGRAM_ID, [addressBytes(owner), addressBytes(TOKEN_PROGRAM_ID), addressBytes(mint)]);
+/** The associated account of `owner` for `mint` under `tokenProgram` (SPL Token unless named). */
+export function associatedTokenAccount(owner: string, mint: string, tokenProgram: string = TOKEN_PROGRAM_ID): Promise<string> {
+  return findPda(ASSOCIATED_TOKEN_PROGRAM_ID, [addressBytes(owner), addressBytes(tokenProgram), addressBytes(mint)]);
 }
