@@ -4,6 +4,7 @@
 // can be finished from the recovery dialog. A burn is appended once it is
 // signed, before it is sent, and removed again when the node refuses it.
 import { getPreferencesStore } from '../platform/preferences/preferencesStore';
+import { isJsonObject } from './marketHttp';
 
 export const CCTP_TX_HISTORY_KEY = 'evm_cctp_tx_history';
 /** Entries kept: the newest ones. */
@@ -44,7 +45,7 @@ async function removeNow(txHash: string): Promise<void> {
   const kept = entries.filter((entry) => {
     try {
       const value: unknown = JSON.parse(entry);
-      return !(typeof value === 'object' && value !== null && (value as { type?: unknown }).type === 'burn' && (value as { txHash?: unknown }).txHash === txHash);
+      return !(isJsonObject(value) && value.type === 'burn' && value.txHash === txHash);
     } catch {
       return true;
     }

@@ -1,7 +1,7 @@
 import { nobleBalanceRest, nobleBalanceRestAlternative } from '../config/nobleEndpoints';
 import { errorText } from '../utils/Exception';
 import { uusdcToUsdc } from './BalanceService';
-import { fetchWithinLimit } from './marketHttp';
+import { fetchWithinLimit, statusAndText } from './marketHttp';
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -29,7 +29,7 @@ export class NobleBalanceService {
       ];
       for (const url of routes) {
         debug(`Request: GET ${url}`);
-        const { status, body } = await fetchWithinLimit(url, {}, async (res) => ({ status: res.status, body: await res.text() }));
+        const { status, body } = await fetchWithinLimit(url, {}, statusAndText);
         debug(`Status code: ${status}`);
         debug(`Response body: ${body}`);
         if (status !== 200) {
@@ -61,7 +61,7 @@ export class NobleBalanceService {
     try {
       const url = `${nobleBalanceRestAlternative()}/cosmos/bank/v1beta1/balances/${address}`;
       debug(`Getting Noble USDC balance (alternative endpoint): GET ${url}`);
-      const { status, body } = await fetchWithinLimit(url, {}, async (res) => ({ status: res.status, body: await res.text() }));
+      const { status, body } = await fetchWithinLimit(url, {}, statusAndText);
       debug(`Status code: ${status}`);
       if (status === 200) {
         const json: unknown = JSON.parse(body);

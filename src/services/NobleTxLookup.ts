@@ -2,7 +2,7 @@
 // message a burn left in that transaction's events.
 import { nobleRestMainnet } from '../config/nobleEndpoints';
 import { bytesToHex } from '../utils/hex';
-import { fetchWithinLimit, isJsonObject } from './marketHttp';
+import { fetchWithinLimit, isJsonObject, statusAndText } from './marketHttp';
 
 export interface NobleTxAnswer {
   status: number;
@@ -18,7 +18,7 @@ export function fetchNobleTx(txHash: string): Promise<NobleTxAnswer> {
   return fetchWithinLimit(
     `${nobleRestMainnet()}/cosmos/tx/v1beta1/txs/${encodeURIComponent(txHash)}`,
     { headers: { Accept: 'application/json' } },
-    async (res) => ({ status: res.status, body: await res.text() }),
+    statusAndText,
   );
 }
 

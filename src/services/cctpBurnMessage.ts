@@ -5,7 +5,8 @@
 // burn's amount and the user as its sender.
 import { bech32 } from '@scure/base';
 import { bytesToBase58 } from '../utils/base58';
-import { bech32WordsToBytes } from '../utils/bech32Words';
+import { bech32WordsToBytes, bytesToBech32Words } from '../utils/bech32Words';
+import { bytesToBigInt } from '../utils/bigEndian';
 import { Exception } from '../utils/Exception';
 import { bytesToHex } from '../utils/hex';
 import { messageHexToBytes } from './cctpMessage';
@@ -44,7 +45,7 @@ function u32(bytes: Uint8Array, at: number): number {
 }
 
 function u256(bytes: Uint8Array, at: number): bigint {
-  return BigInt(`0x${bytesToHex(bytes.subarray(at, at + 32))}`);
+  return bytesToBigInt(bytes.subarray(at, at + 32));
 }
 
 /** The fields of a CCTP v1 burn message ("0x" hex); null for text that is no such message. */
@@ -85,7 +86,7 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 /** A 32-byte account as the chain of `domain` writes it: a Noble address, a Solana address, else hex. */
 export function accountText(bytes: Uint8Array, domain: number): string {
   if (domain === CCTP_SOLANA_DOMAIN) return bytesToBase58(bytes);
-  if (domain === CCTP_NOBLE_DOMAIN && bytes.subarray(0, 12).every((b) => b === 0)) return bech32.encode('noble', bech32.toWords(bytes.subarray(12)));
+  if (domain === CCTP_NOBLE_DOMAIN && bytes.subarray(0, 12).every((b) => b === 0)) return bech32.encode('noble', bytesToBech32Words(bytes.subarray(12)));
   return `0x${bytesToHex(bytes)}`;
 }
 

@@ -21,6 +21,11 @@ export function fetchWithinLimit<T>(url: string, init: RequestInit, read: (res: 
   );
 }
 
+/** The status and body text of an answer: the `read` of `fetchWithinLimit` for callers that log or parse the text themselves. */
+export async function statusAndText(res: Response): Promise<{ status: number; body: string }> {
+  return { status: res.status, body: await res.text() };
+}
+
 export interface JsonAnswer {
   status: number;
   /** The parsed body of a 200 answer; undefined for any other status. */

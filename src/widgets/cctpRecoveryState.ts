@@ -441,9 +441,7 @@ export class CctpRecoveryState {
    * Refuses a message that is not a burn to `domain` paying the user's own
    * account there: the status names whom it pays and nothing is sent.
    */
-  async #refusedAsForeign(phrase: string, messageHex: string, domain: number): Promise<boolean> {
-    const wallet = new WalletService();
-    wallet.setMnemonic(phrase);
+  async #refusedAsForeign(wallet: WalletService, messageHex: string, domain: number): Promise<boolean> {
     const own = await ownTransferTo(domain, wallet);
     const refusal = own === null ? null : foreignTransferText(messageHex, { destinationDomain: own.destinationDomain, recipient: own.recipient });
     if (refusal === null) return false;
@@ -471,7 +469,7 @@ export class CctpRecoveryState {
     const service = SolanaCCTPService({ useDevnet: false });
     try {
       const phrase = await this.#seedPhrase();
-      if (await this.#refusedAsForeign(phrase, inputs.messageHex, CCTP_NOBLE_DOMAIN)) return;
+      if (await this.#refusedAsForeign(walletOf(phrase), inputs.messageHex, CCTP_NOBLE_DOMAIN)) return;
       const result = await service.mintUSDCOnNoble(phrase, inputs.messageHex, inputs.attestation);
       if (this.#disposed) return;
       this._update({ mintTx: result, status: `Mint submitted: ${result}`, isProcessing: false });
@@ -489,10 +487,8 @@ export class CctpRecoveryState {
     this._update({ isProcessing: true, status: 'Minting USDC on Solana...' });
     const service = SolanaCCTPService({ useDevnet: false });
     try {
-      const phrase = await this.#seedPhrase();
-      if (await this.#refusedAsForeign(phrase, inputs.messageHex, CCTP_SOLANA_DOMAIN)) return;
-      const wallet = new WalletService();
-      wallet.setMnemonic(phrase);
+      const wallet = walletOf(await this.#seedPhrase());
+      if (await this.#refusedAsForeign(wallet, inputs.messageHex, CCTP_SOLANA_DOMAIN)) return;
       const privateKey = await wallet.getSolanaPrivateKeyBase58();
       const override = this._usedNoncesOverride.trim();
       const send = (usedPda: string | null) =>
@@ -525,4 +521,11 @@ export class CctpRecoveryState {
     this.#timer = null;
     this.#views.unsubscribeAll();
   }
+}
+
+/** The wallet of `phrase`: one derivation serves the check of a message and its mint. */
+function walletOf(phrase: string): WalletService {
+  const wallet = new WalletService();
+  wallet.setMnemonic(phrase);
+  return wallet;
 }

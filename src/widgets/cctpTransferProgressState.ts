@@ -406,7 +406,10 @@ export class CctpTransferProgressState {
       const phrase = await MnemonicService.getMnemonic();
       if (!phrase || !Bip39.validateMnemonic(phrase.split(' '))) throw new Exception(MISSING_PHRASE_TEXT);
       const dest = destination.toLowerCase();
-      const refusal = await this.#foreignTransfer(phrase, messageHex, dest);
+      // One wallet serves the check of the message and the Solana mint.
+      const wallet = new WalletService();
+      wallet.setMnemonic(phrase);
+      const refusal = await this.#foreignTransfer(wallet, messageHex, dest);
       if (refusal !== null) {
         console.log(`[Mint] ${refusal}`);
         if (!this.#disposed) this._update({ mintStatus: refusal });
@@ -427,8 +430,6 @@ export class CctpTransferProgressState {
         }
         console.log(`[Mint] Noble mint complete! Tx: ${result}`);
       } else if (dest.includes('solana')) {
-        const wallet = new WalletService();
-        wallet.setMnemonic(phrase);
         const privateKey = await wallet.getSolanaPrivateKeyBase58();
         console.log('[Mint] Executing receiveMessageOnSolana...');
         logMintInputs(messageHex, attestation);
@@ -458,11 +459,9 @@ export class CctpTransferProgressState {
    * the amount just burned, sent by the user's address on the source chain.
    * Otherwise the text that refuses the mint.
    */
-  async #foreignTransfer(phrase: string, messageHex: string, dest: string): Promise<string | null> {
+  async #foreignTransfer(wallet: WalletService, messageHex: string, dest: string): Promise<string | null> {
     const domain = dest.includes('noble') ? CCTP_NOBLE_DOMAIN : dest.includes('solana') ? CCTP_SOLANA_DOMAIN : null;
     if (domain === null) return null;
-    const wallet = new WalletService();
-    wallet.setMnemonic(phrase);
     // An amount the screen cannot read matches no message.
     const amount = burnedUnits(this.args.amountText) ?? -1n;
     const own = await ownTransferTo(domain, wallet, amount);
