@@ -176,17 +176,20 @@ export class SeedPinService {
    * a lock-out never ends more than `PIN_LOCK_MS` after now (a clock set back
    * would otherwise lock the PIN for as long as it went back), and a counter
    * other than "0", "1" or "2" starts a lock-out as a third wrong PIN would.
+   * Answers the end of the lock-out it leaves stored.
    */
-  async #boundStoredFailures(now: number): Promise<void> {
+  async #boundStoredFailures(now: number): Promise<number> {
     const store = this.#secure;
+    const latest = now + PIN_LOCK_MS;
     if (!isValidCount(await store.read(SEED_PIN_ATTEMPTS_KEY))) {
-      await store.write(SEED_PIN_LOCK_UNTIL_KEY, String(now + PIN_LOCK_MS));
+      await store.write(SEED_PIN_LOCK_UNTIL_KEY, String(latest));
       await store.write(SEED_PIN_ATTEMPTS_KEY, '0');
-      return;
+      return latest;
     }
-    if ((await this.#lockUntil()) > now + PIN_LOCK_MS) {
-      await store.write(SEED_PIN_LOCK_UNTIL_KEY, String(now + PIN_LOCK_MS));
-    }
+    const lockUntil = await this.#lockUntil();
+    if (lockUntil <= latest) return lockUntil;
+    await store.write(SEED_PIN_LOCK_UNTIL_KEY, String(latest));
+    return latest;
   }
 
   /** Asks for a new PIN twice; true when it was stored. */
@@ -209,8 +212,7 @@ export class SeedPinService {
       if (!(await this.createPinFlow(ui))) return false;
     }
     const now = this.#now();
-    await this.#boundStoredFailures(now);
-    const lockUntil = await this.#lockUntil();
+    const lockUntil = await this.#boundStoredFailures(now);
     if (now < lockUntil) {
       ui.showMessage(`PIN locked. Try again in ${Math.ceil((lockUntil - now) / 1000)}s`);
       return false;

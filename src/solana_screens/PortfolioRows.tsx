@@ -13,7 +13,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { styled } from '@mui/material/styles';
+import { styled, type Theme } from '@mui/material/styles';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import ErrorIcon from '@mui/icons-material/Error';
 import RefreshIcon from '@mui/icons-material/Refresh';
@@ -88,19 +88,16 @@ const rowCardStyle = {
   boxSizing: 'border-box',
   textAlign: 'left',
 } as const;
-const RowCard = styled('div')(({ theme }) => ({
+const themedRowCard = (theme: Theme) => ({
   ...rowCardStyle,
   borderRadius: theme.shape.borderRadius,
   backgroundColor: theme.palette.background.paper,
   backgroundImage: ROW_OVERLAY,
   color: theme.palette.text.primary,
-}));
+});
+const RowCard = styled('div')(({ theme }) => themedRowCard(theme));
 const TappableRowCard = styled(ButtonBase)(({ theme }) => ({
-  ...rowCardStyle,
-  borderRadius: theme.shape.borderRadius,
-  backgroundColor: theme.palette.background.paper,
-  backgroundImage: ROW_OVERLAY,
-  color: theme.palette.text.primary,
+  ...themedRowCard(theme),
   '&:hover': { backgroundImage: 'linear-gradient(rgba(255, 255, 255, 0.09), rgba(255, 255, 255, 0.09))' },
 }));
 // Name and price on the left, amount and value on the right; when both do not

@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { keypairOf } from '../../../test/solana-rpc/testKeys';
 import { errorText } from '../../utils/Exception';
 import { SolanaPfpService } from '../SolanaPfpService';
-import { associatedTokenAccount, claimAddresses, requireScoreboardProgramId, userProfilePda } from './scoreboardAddresses';
+import { associatedTokenAccount } from '../solanaCctp/solanaAddresses';
+import { claimAddresses, requireScoreboardProgramId, userProfilePda } from './scoreboardAddresses';
 
 // @solana/web3.js 1.98 serves as an independent oracle of the program-address rule.
 const oracle = (program: string, ...seeds: (string | PublicKey)[]) =>

@@ -38,8 +38,6 @@ export function userProfilePda(programId: string, wallet: string): Promise<strin
   return findPda(programId, ['user_profile', addressBytes(wallet)]);
 }
 
-export { associatedTokenAccount };
-
 export interface ClaimAddresses {
   userData: string;
   config: string;

@@ -4,7 +4,8 @@
 import { getBase64Encoder } from '@solana/kit';
 import { SolanaRpcError, type SolanaRpcClient } from '../SolanaRpcClient';
 import { hasDiscriminator, USER_DATA_DISCRIMINATOR, USER_PROFILE_DISCRIMINATOR } from './scoreboardAccounts';
-import { associatedTokenAccount, devnetRpcClient, requireScoreboardProgramId, rewardMintPda } from './scoreboardAddresses';
+import { associatedTokenAccount } from '../solanaCctp/solanaAddresses';
+import { devnetRpcClient, requireScoreboardProgramId, rewardMintPda } from './scoreboardAddresses';
 import { WalletSigner } from './walletSigner';
 
 export interface ProgramAccount {
