@@ -200,7 +200,7 @@ function ProgressTimeline({ view, source, destination, txHash, onCopy, onMint }:
       status: view.mintStatus,
       active: attested,
       complete: view.mintTxHash !== null,
-      failed: view.mintTxHash === null && !view.minting && (view.mintStatus.startsWith('Mint failed') || view.mintStatus.endsWith('; not minted')),
+      failed: view.mintTxHash === null && !view.minting && view.mintFailed,
       copyValue: view.mintTxHash,
     },
   ];

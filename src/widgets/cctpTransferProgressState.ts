@@ -88,6 +88,8 @@ export interface CctpTransferProgressView {
   readonly mintTxHash: string | null;
   /** A mint is running. */
   readonly minting: boolean;
+  /** The last mint failed or was refused. */
+  readonly mintFailed: boolean;
 }
 
 export interface ProgressNotice {
@@ -147,6 +149,7 @@ export class CctpTransferProgressState {
       attestation: null,
       mintTxHash: null,
       minting: false,
+      mintFailed: false,
     });
   }
 
@@ -401,7 +404,7 @@ export class CctpTransferProgressState {
       return;
     }
     this.#minting = true;
-    this._update({ mintStatus: `Minting on ${destination}...`, minting: true });
+    this._update({ mintStatus: `Minting on ${destination}...`, minting: true, mintFailed: false });
     try {
       const phrase = await MnemonicService.getMnemonic();
       if (!phrase || !Bip39.validateMnemonic(phrase.split(' '))) throw new Exception(MISSING_PHRASE_TEXT);
@@ -412,7 +415,7 @@ export class CctpTransferProgressState {
       const refusal = await this.#foreignTransfer(wallet, messageHex, dest);
       if (refusal !== null) {
         console.log(`[Mint] ${refusal}`);
-        if (!this.#disposed) this._update({ mintStatus: refusal });
+        if (!this.#disposed) this._update({ mintStatus: refusal, mintFailed: true });
         return;
       }
       console.log(`[Mint] Destination chain: ${dest}`);
@@ -445,7 +448,7 @@ export class CctpTransferProgressState {
       const failure = displayText(e);
       console.log(`[Mint] Error: ${failure}`);
       if (this.#disposed || this.#view.mintTxHash !== null) return;
-      this._update({ mintStatus: `Mint failed: ${failure}` });
+      this._update({ mintStatus: `Mint failed: ${failure}`, mintFailed: true });
       this.#notify({ message: `Mint failed: ${failure}`, kind: 'failure', durationMs: 5000 });
     } finally {
       this.#minting = false;
